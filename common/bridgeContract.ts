@@ -1,0 +1,110 @@
+/**
+ * The one contract of the desktop bridge. The shell's preload builds `wispletDesktop` from
+ * `bridgeOperations`, the shell registers one handler per entry, and the UI types the bridge as
+ * `WispletDesktop`, so the three cannot drift apart.
+ */
+import type { DesktopRequestOptions, DesktopResponse } from './desktopRequest'
+
+export type SecretKind = 'tokens' | 'pending-auth'
+
+export interface CaptureShortcutInfo {
+  shortcut: string
+  defaultShortcut: string
+  autoStartRecording: boolean
+}
+
+export interface ShortcutResult {
+  ok: boolean
+  shortcut: string
+  error?: string
+}
+
+export interface CaptureRequest {
+  start: boolean
+}
+
+export interface WindowSettings {
+  closeToTray: boolean
+  startHidden: boolean
+  launchAtStartup: boolean
+  launchAtStartupSupported: boolean
+}
+
+export type WindowSettingsPatch = Partial<Pick<WindowSettings, 'closeToTray' | 'startHidden' | 'launchAtStartup'>>
+
+export interface UpdateNotice {
+  from: string
+  to: string
+}
+
+export type MicrophoneStatus = string
+
+/** Calls with an answer: argument list and answer of each. */
+export interface BridgeCalls {
+  openExternal: { args: [url: string]; answer: void }
+  loadSecret: { args: [kind: SecretKind]; answer: string | null }
+  saveSecret: { args: [kind: SecretKind, value: string]; answer: void }
+  clearSecret: { args: [kind: SecretKind]; answer: void }
+  request: { args: [url: string, options?: DesktopRequestOptions]; answer: DesktopResponse }
+  microphoneStatus: { args: []; answer: MicrophoneStatus }
+  requestMicrophone: { args: []; answer: MicrophoneStatus }
+  openMicrophoneSettings: { args: []; answer: void }
+  getCaptureShortcut: { args: []; answer: CaptureShortcutInfo }
+  setCaptureShortcut: { args: [accelerator: string]; answer: ShortcutResult }
+  setAutoStartRecording: { args: [enabled: boolean]; answer: boolean }
+  getWindowSettings: { args: []; answer: WindowSettings }
+  setWindowSettings: { args: [patch: WindowSettingsPatch]; answer: WindowSettings }
+  getUpdateNotice: { args: []; answer: UpdateNotice | null }
+  acknowledgeUpdateNotice: { args: []; answer: void }
+}
+
+/** One-way notices: no answer, no error. */
+export interface BridgeNotices {
+  notifyCaptureReady: []
+  notifyNoteCreated: []
+  hideCapture: []
+}
+
+/** Event subscriptions: the single value each listener receives. */
+export interface BridgeEvents {
+  onAuthCallback: string
+  onCaptureRequested: CaptureRequest
+  onNoteCreated: undefined
+  onOpenSettings: string
+}
+
+export const bridgeCallNames = [
+  'openExternal',
+  'loadSecret',
+  'saveSecret',
+  'clearSecret',
+  'request',
+  'microphoneStatus',
+  'requestMicrophone',
+  'openMicrophoneSettings',
+  'getCaptureShortcut',
+  'setCaptureShortcut',
+  'setAutoStartRecording',
+  'getWindowSettings',
+  'setWindowSettings',
+  'getUpdateNotice',
+  'acknowledgeUpdateNotice',
+] as const satisfies readonly (keyof BridgeCalls)[]
+
+export const bridgeNoticeNames = ['notifyCaptureReady', 'notifyNoteCreated', 'hideCapture'] as const satisfies readonly (keyof BridgeNotices)[]
+
+export const bridgeEventNames = ['onAuthCallback', 'onCaptureRequested', 'onNoteCreated', 'onOpenSettings'] as const satisfies readonly (keyof BridgeEvents)[]
+
+export type Unsubscribe = () => void
+
+export type WispletDesktop = {
+  /** A fixed identifier of this desktop shell. */
+  platform: string
+  /** "darwin", "win32", or the OS's own identifier ("linux"). */
+  os: string
+} & { [K in keyof BridgeCalls]: (...args: BridgeCalls[K]['args']) => Promise<BridgeCalls[K]['answer']> } & {
+  [K in keyof BridgeNotices]: (...args: BridgeNotices[K]) => void
+} & { [K in keyof BridgeEvents]: (listener: (value: BridgeEvents[K]) => void) => Unsubscribe }
+
+export const DESKTOP_PLATFORM_ID = 'wisplet-desktop-shell'
+export const UNTRUSTED_RENDERER_MESSAGE = 'Desktop request came from an untrusted renderer'
