@@ -8,14 +8,17 @@ import type { DesktopRequestOptions, DesktopResponse } from './desktopRequest'
 export type SecretKind = 'tokens' | 'pending-auth'
 
 export interface CaptureShortcutInfo {
-  shortcut: string
+  /** The accelerator registered now, or null when none could be registered. */
+  shortcut: string | null
   defaultShortcut: string
   autoStartRecording: boolean
 }
 
 export interface ShortcutResult {
   ok: boolean
-  shortcut: string
+  /** The accelerator registered after the call, or null. */
+  shortcut: string | null
+  /** Only when `ok` is false. */
   error?: string
 }
 
@@ -94,6 +97,22 @@ export const bridgeCallNames = [
 export const bridgeNoticeNames = ['notifyCaptureReady', 'notifyNoteCreated', 'hideCapture'] as const satisfies readonly (keyof BridgeNotices)[]
 
 export const bridgeEventNames = ['onAuthCallback', 'onCaptureRequested', 'onNoteCreated', 'onOpenSettings'] as const satisfies readonly (keyof BridgeEvents)[]
+
+export type BridgeCallName = (typeof bridgeCallNames)[number]
+export type BridgeNoticeName = (typeof bridgeNoticeNames)[number]
+export type BridgeEventName = (typeof bridgeEventNames)[number]
+
+/**
+ * What crosses the transport for a call, when it differs from the UI's arguments: `request` hands
+ * the shell one `DesktopRequest`, the URL together with the fields of the options.
+ */
+export const bridgeWireArguments: Partial<Record<BridgeCallName, (args: unknown[]) => unknown[]>> = {
+  request: ([url, options]) => [{ ...(isRecordLike(options) ? options : {}), url }],
+}
+
+function isRecordLike(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
 
 export type Unsubscribe = () => void
 
