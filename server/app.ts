@@ -1,14 +1,91 @@
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
+import { createAuth } from './auth/createAuth'
+import type { AppEnv, ServerDeps } from './context'
+import type { AppDatabase } from './db/database'
+import { errorBody, toErrorResponse } from './errors'
+import { identifyCaller } from './identity'
+import { createLogger, describeError, loggablePath } from './log'
+import type { Logger } from './log'
+import { revokeAllNativeSessions } from './nativeAuth/nativeAuthStore'
+import { createNativeAuthRoutes } from './nativeAuth/nativeAuthRoutes'
+import { createNoteRoutes } from './notes/noteRoutes'
+import { createOutboxRoutes } from './outbox/outboxRoutes'
+import { createPeopleRoutes } from './people/peopleRoutes'
+import { createSettingsRoutes } from './settings/settingsRoutes'
 
 export interface AppOptions {
   uiDir: string
+  dataDir: string
+  /** An open, migrated database; the caller closes it after the server. */
+  database: AppDatabase
+  secret: string
+  /** The server's own public origin, e.g. "http://127.0.0.1:8787". */
+  baseURL: string
+  appOrigins?: readonly string[]
+  devMode?: boolean
+  now?: () => number
+  log?: Logger
 }
 
+export const JSON_BODY_LIMIT = 1024 * 1024
+export const AUDIO_BODY_LIMIT = 25 * 1024 * 1024
+/** Paths whose bodies are audio uploads and may be larger than a JSON body. */
+export const AUDIO_PATHS = ['/api/audio/', '/api/transcription']
+
 export function createServerApp(options: AppOptions) {
-  const app = new Hono()
-  app.all('/api/*', (c) => c.json({ statusMessage: 'Not found', message: 'Not found' }, 404))
+  const log = options.log ?? createLogger()
+  const now = options.now ?? Date.now
+  const db = options.database.db
+  const deps: ServerDeps = {
+    db,
+    log,
+    now,
+    baseURL: options.baseURL,
+    allowedOrigins: options.appOrigins ?? [],
+    dataDir: options.dataDir,
+    devMode: options.devMode ?? false,
+    auth: createAuth({
+      db,
+      log,
+      now,
+      secret: options.secret,
+      baseURL: options.baseURL,
+      appOrigins: options.appOrigins ?? [],
+      onPasswordReset: (userId) => revokeAllNativeSessions(db, userId, now()),
+    }),
+  }
+
+  const app = new Hono<AppEnv>()
+  app.onError((error, c) => toErrorResponse(c, error, (fault) => log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) })))
+
+  app.use('/api/*', async (c, next) => {
+    const started = performance.now()
+    await next()
+    log.info('request', { method: c.req.method, path: loggablePath(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) })
+  })
+
+  const tooLarge = (limit: number) => (c: Parameters<Parameters<typeof app.onError>[0]>[1]) =>
+    c.json(errorBody(`Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`), 413)
+  const jsonLimit = bodyLimit({ maxSize: JSON_BODY_LIMIT, onError: tooLarge(JSON_BODY_LIMIT) })
+  const audioLimit = bodyLimit({ maxSize: AUDIO_BODY_LIMIT, onError: tooLarge(AUDIO_BODY_LIMIT) })
+  app.use('/api/*', (c, next) => (AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next)))
+
+  // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
+  app.on(['GET', 'POST'], '/api/auth/*', (c) => deps.auth.handler(c.req.raw))
+
+  app.use('/api/*', identifyCaller(deps))
+
+  // Area routers. Each area exports `createXRoutes(deps: ServerDeps)`; mount it here, one line each.
+  app.route('/api/native-auth', createNativeAuthRoutes(deps))
+  app.route('/api/notes', createNoteRoutes(deps))
+  app.route('/api/people', createPeopleRoutes(deps))
+  app.route('/api/native-settings', createSettingsRoutes(deps))
+  app.route('/api/dev', createOutboxRoutes(deps))
+
+  app.all('/api/*', (c) => c.json(errorBody('Not found'), 404))
   // serveStatic resolves against the working folder, so hand it the UI folder relative to it.
   const root = relative(process.cwd(), options.uiDir) || '.'
   app.use('/*', serveStatic({ root }))

@@ -1,20 +1,34 @@
-import { serve } from '@hono/node-server'
-import { createServerApp } from './app'
+import { createLogger, describeError } from './log'
 import { readServerOptions } from './options'
+import { PortInUseError, startServer } from './server'
 
-const options = readServerOptions(process.argv.slice(2), process.env, process.cwd())
-const app = createServerApp({ uiDir: options.uiDir })
-const server = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, (info) => {
-  console.log(`Wisplet is running at http://${options.host}:${info.port}`)
-})
-server.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code === 'EADDRINUSE') {
-    console.error(`Port ${options.port} on ${options.host} is already in use. Stop the other program or start with --port N.`)
-  } else {
-    console.error(`The server could not start: ${error.message}`)
+const log = createLogger()
+
+async function main() {
+  const options = readServerOptions(process.argv.slice(2), process.env, process.cwd())
+  const running = await startServer({ ...options, log })
+  log.info(`Wisplet is running at ${running.url}`, { dataDir: options.dataDir, devMode: options.devMode })
+  console.log(`Wisplet is running at ${running.url}`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    log.info('Shutting down', { signal })
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error('Shutdown failed', describeError(error))
+        process.exit(1)
+      },
+    )
   }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof PortInUseError || (error instanceof Error && error.message.startsWith('The port'))) console.error(error.message)
+  else console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)))
-}

@@ -6,6 +6,23 @@ export interface ServerOptions {
   dataDir: string
   uiDir: string
   devMode: boolean
+  /** The origin users reach the server at, when it differs from http://HOST:PORT (e.g. behind https). */
+  publicUrl: string | undefined
+  /** Further origins of a separately served UI, from WISPLET_APP_ORIGINS (comma-separated). */
+  appOrigins: string[]
+}
+
+function readOrigins(text: string | undefined): string[] {
+  if (!text) return []
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const url = new URL(entry)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`An app origin must be http or https, not "${entry}".`)
+      return url.origin
+    })
 }
 
 /** Reads the listening address and folders from `--port N`, PORT, HOST and WISPLET_DATA_DIR. */
@@ -26,5 +43,7 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     dataDir: resolve(cwd, env.WISPLET_DATA_DIR || '.wisplet-data'),
     uiDir: resolve(cwd, env.WISPLET_UI_DIR || 'dist/app'),
     devMode: env.WISPLET_DEV_MODE === '1' || env.WISPLET_DEV_MODE === 'true',
+    publicUrl: env.WISPLET_PUBLIC_URL ? new URL(env.WISPLET_PUBLIC_URL).origin : undefined,
+    appOrigins: readOrigins(env.WISPLET_APP_ORIGINS),
   }
 }

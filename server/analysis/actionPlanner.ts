@@ -1,0 +1,248 @@
+import type { ActionKind } from '../integrations/catalogue'
+import { findCatalogueEntry } from '../integrations/catalogue'
+import type { PersonMatch } from './personMatcher'
+import type { TemporalExpression } from './timePhrases'
+
+export interface PlannedAction {
+  id: string
+  type: ActionKind
+  provider: string
+  title: string
+  /** The words of the memo the action comes from. */
+  description: string
+  startTime?: string
+  endTime?: string
+  dueDateTime?: string
+  durationMinutes?: number
+  priority?: 'urgent' | 'high'
+  people: string[]
+  recipients: { name: string; email?: string }[]
+}
+
+interface AppPhrase {
+  provider: string
+  pattern: RegExp
+}
+
+// How a memo names an app. Words that are also plain English ("linear", "slack", "notion",
+// "teams") count only when written as the app's name.
+const APP_PHRASES: AppPhrase[] = [
+  { provider: 'google-calendar', pattern: /\bgoogle calendar\b|\bcalendar\b/gi },
+  { provider: 'google-tasks', pattern: /\bgoogle tasks?\b/gi },
+  { provider: 'google-mail', pattern: /\bg-?mail\b/gi },
+  { provider: 'linear', pattern: /\bLinear\b/g },
+  { provider: 'clickup', pattern: /\bclick ?up\b/gi },
+  { provider: 'asana', pattern: /\basana\b/gi },
+  { provider: 'todoist', pattern: /\btodoist\b/gi },
+  { provider: 'jira', pattern: /\bjira\b/gi },
+  { provider: 'trello', pattern: /\btrello\b/gi },
+  { provider: 'outlook', pattern: /\boutlook\b/gi },
+  { provider: 'notion', pattern: /\bNotion\b/g },
+  { provider: 'slack', pattern: /\bSlack\b/g },
+  { provider: 'microsoft-teams', pattern: /\bmicrosoft teams\b|\bTeams\b/g },
+]
+
+// The apps that suit each kind of action when the memo names none, best first.
+const SUITED: Record<ActionKind, string[]> = {
+  event: ['google-calendar'],
+  email: ['google-mail', 'outlook'],
+  message: ['slack', 'microsoft-teams'],
+  task: ['todoist', 'google-tasks', 'asana', 'clickup', 'trello', 'linear', 'jira', 'notion'],
+}
+const ENGINEERING_TASK_APPS = ['linear', 'jira', 'clickup', 'asana', 'trello', 'todoist', 'google-tasks', 'notion']
+const ENGINEERING_WORDS = /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
+
+const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
+const EVENT_WORDS = /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session)\b/i
+const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
+const EMAIL_WORDS = /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
+const MESSAGE_WORDS = /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
+const TASK_WORDS = /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send)\b/i
+const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
+const HIGH_WORDS = /\b(high priority|important)\b/i
+
+// A clause that only says what to do with the thing named before it ("mark it urgent in Linear").
+const ANAPHORIC =
+  /^(?:and\s+)?(?:please\s+)?(?:(?:we'?ll|we will|i'?ll|i will|let'?s|can you|could you)\s+)?(?:mark|track|add|put|log|file|assign|create|make|move|tag|label|set|send|sync|save|drop|copy)\s+(?:it|this|that|them|these|those|the work|the task|the issue|the bug|everything)\b/i
+const CLAUSE_BREAK =
+  /(?:,\s*(?:and\s+)?|\s+and\s+|;\s*|\s+then\s+)(?=(?:then\s+|also\s+)?(?:please\s+)?(?:schedule|add|email|e-mail|send|post|ping|message|create|file|track|put|remind|book|set up|assign|mark|tell|let|log|draft|invite|we'll|i'll|we will|i will|let's|make|update|share|notify|can you)\b)/gi
+
+interface Clause {
+  text: string
+  start: number
+  end: number
+}
+
+function splitClauses(text: string): Clause[] {
+  const clauses: Clause[] = []
+  const sentencePattern = /[^.!?]+(?:[.!?]+|$)/g
+  let sentence: RegExpExecArray | null
+  while ((sentence = sentencePattern.exec(text))) {
+    const base = sentence.index
+    const body = sentence[0]
+    let last = 0
+    CLAUSE_BREAK.lastIndex = 0
+    let brk: RegExpExecArray | null
+    const push = (from: number, to: number) => {
+      const raw = body.slice(from, to)
+      const lead = raw.length - raw.trimStart().length
+      const trimmed = raw.trim()
+      if (trimmed.replace(/[.!?,;]/g, '') !== '') clauses.push({ text: trimmed, start: base + from + lead, end: base + from + lead + trimmed.length })
+    }
+    while ((brk = CLAUSE_BREAK.exec(body))) {
+      push(last, brk.index)
+      last = brk.index + brk[0].length
+    }
+    push(last, body.length)
+  }
+  return clauses
+}
+
+function namedApps(clause: string): { provider: string; index: number }[] {
+  const found: { provider: string; index: number }[] = []
+  for (const { provider, pattern } of APP_PHRASES) {
+    pattern.lastIndex = 0
+    const match = pattern.exec(clause)
+    if (match) found.push({ provider, index: match.index })
+  }
+  return found.sort((a, b) => a.index - b.index)
+}
+
+function intentOf(clause: string, hasFutureTime: boolean, hasAnyTime: boolean): ActionKind | null {
+  if (REMINDER_WORDS.test(clause)) return 'task'
+  if (EVENT_WORDS.test(clause) && (hasFutureTime || (!hasAnyTime && !PAST_TENSE.test(clause)))) return 'event'
+  if (EMAIL_WORDS.test(clause)) return 'email'
+  if (MESSAGE_WORDS.test(clause)) return 'message'
+  if (TASK_WORDS.test(clause) && !(PAST_TENSE.test(clause) && !hasFutureTime)) return 'task'
+  return null
+}
+
+const DURATION_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, fifteen: 15, twenty: 20, thirty: 30, 'forty-five': 45, 'forty five': 45, ninety: 90, half: 0.5 }
+const DURATION = /\b(\d+(?:\.\d+)?|an?|one|two|three|fifteen|twenty|thirty|forty[- ]five|ninety|half an?)[ -](minutes?|mins?|hours?|hrs?)\b(?:[ -]long)?/i
+
+function durationMinutes(text: string): number | undefined {
+  const match = DURATION.exec(text)
+  if (!match) return undefined
+  const amountText = match[1]!.toLowerCase().replace(/^half an?$/, 'half')
+  const amount = Number.isFinite(Number(amountText)) ? Number(amountText) : (DURATION_WORDS[amountText] ?? 1)
+  return Math.round(/^h/i.test(match[2]!) ? amount * 60 : amount)
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const LEAD_INS =
+  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
+const EVENT_VERBS = /^(?:schedule|book|set up|arrange|add|create|put|plan|organi[sz]e)\s+(?:(?:a|an|the|my|our)\s+)?/i
+
+function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExpression[]): string {
+  let text = clause
+  const about = /\b(?:had|have|held)\s+(?:a|an|the)?\s*\w+(?:\s+\w+)?\s+(?:with\s+[\w\s]+?\s+)?about\s+(.+)$/i.exec(text) ?? /\b(?:met|talked|spoke|chatted)\s+(?:with|to)\s+.+?\s+about\s+(.+)$/i.exec(text)
+  if (about) text = about[1]!
+  for (const time of times) {
+    text = text.replace(new RegExp(String.raw`\s*\b(?:by|on|at|before|until|till|from|for|due)?\s*${escapeRegExp(time.raw)}`, 'i'), '')
+  }
+  for (const { pattern } of APP_PHRASES) {
+    const source = pattern.source
+    text = text.replace(new RegExp(String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})`, pattern.flags.replace('g', '')), '')
+  }
+  text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
+  text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
+  text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
+  text = text.replace(LEAD_INS, '')
+  if (kind === 'event') {
+    text = text.replace(EVENT_VERBS, '').replace(DURATION, '').replace(/^\s*(?:a|an|the)\s+/i, '')
+  }
+  text = text.replace(/\s+/g, ' ').replace(/^[\s,;:-]+|[\s,;:.!?-]+$/g, '')
+  if (text.length > 80) text = `${text.slice(0, 80).replace(/\s+\S*$/, '')}…`
+  if (text === '') text = kind === 'event' ? 'Event' : kind === 'email' ? 'Email' : kind === 'message' ? 'Message' : 'Task'
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+export interface PlanInput {
+  text: string
+  times: readonly TemporalExpression[]
+  people: readonly PersonMatch[]
+  /** Provider ids the user has connected. */
+  connected: ReadonlySet<string>
+  reference: Date
+}
+
+interface Unit {
+  clauses: Clause[]
+  apps: string[]
+}
+
+/**
+ * One action per thing the memo asks for, sent to the app it names or, when it names none, to
+ * the connected app that suits the kind of action. An app named but not connected is still
+ * planned, so the user sees where the memo wanted it to go and why it did not get there.
+ */
+export function planActions(input: PlanInput): PlannedAction[] {
+  const units: Unit[] = []
+  for (const clause of splitClauses(input.text)) {
+    const apps = namedApps(clause.text).map((app) => app.provider)
+    const current = units[units.length - 1]
+    if (current && ANAPHORIC.test(clause.text)) {
+      current.clauses.push(clause)
+      for (const app of apps) if (!current.apps.includes(app)) current.apps.push(app)
+    } else {
+      units.push({ clauses: [clause], apps })
+    }
+  }
+
+  const actions: PlannedAction[] = []
+  const future = (time: TemporalExpression) => Date.parse(time.startIso) >= input.reference.getTime() - 60_000
+  for (const unit of units) {
+    const start = unit.clauses[0]!.start
+    const end = unit.clauses[unit.clauses.length - 1]!.end
+    const unitText = input.text.slice(start, end)
+    const times = input.times.filter((t) => t.index >= start && t.index < end)
+    const futureTimes = times.filter(future)
+    let kind: ActionKind | null = null
+    for (const clause of unit.clauses) {
+      const own = times.filter((t) => t.index >= clause.start && t.index < clause.end)
+      kind = intentOf(clause.text, own.some(future), own.length > 0)
+      if (kind) break
+    }
+
+    let targets: { provider: string; kind: ActionKind }[]
+    if (unit.apps.length) {
+      targets = unit.apps.map((provider) => ({ provider, kind: findCatalogueEntry(provider)?.kinds[0] ?? 'task' }))
+    } else if (kind) {
+      const order = kind === 'task' && ENGINEERING_WORDS.test(unitText) ? ENGINEERING_TASK_APPS : SUITED[kind]
+      const provider = order.find((id) => input.connected.has(id))
+      targets = provider ? [{ provider, kind }] : []
+    } else {
+      targets = []
+    }
+
+    const people = input.people.filter((p) => p.index >= start && p.index < end)
+    const when = futureTimes[0]
+    for (const target of targets) {
+      const action: PlannedAction = {
+        id: `action-${actions.length + 1}`,
+        type: target.kind,
+        provider: target.provider,
+        title: makeTitle(unit.clauses[0]!.text, target.kind, times),
+        description: unitText,
+        people: [...new Set(people.map((p) => p.matchedName ?? p.mention))],
+        recipients: [],
+      }
+      if (target.kind === 'event' && when) {
+        const minutes = durationMinutes(unitText) ?? 30
+        action.startTime = when.startIso
+        action.endTime = when.endIso ?? new Date(Date.parse(when.startIso) + minutes * 60_000).toISOString()
+        action.durationMinutes = minutes
+      } else if (target.kind !== 'event' && when) {
+        action.dueDateTime = when.startIso
+      }
+      if (target.kind === 'email') {
+        action.recipients = people.map((p) => (p.contact?.email ? { name: p.matchedName ?? p.mention, email: p.contact.email } : { name: p.matchedName ?? p.mention }))
+      }
+      if (URGENT_WORDS.test(unitText)) action.priority = 'urgent'
+      else if (HIGH_WORDS.test(unitText)) action.priority = 'high'
+      actions.push(action)
+    }
+  }
+  return actions
+}

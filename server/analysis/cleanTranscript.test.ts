@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { cleanTranscript } from './cleanTranscript'
+
+describe('cleanTranscript', () => {
+  it.each([
+    ['Um, so I need to, uh, call Robin.', 'So I need to call Robin.'],
+    ['I I think we should, you know, ship it.', 'I think we should ship it.'],
+    ['We w-w-want the the new build by Friday.', 'We want the new build by Friday.'],
+    ['Uhh... the plan is fine. um, really.', 'The plan is fine. Really.'],
+    ['Hmm, okay. Erm, let us move on', 'Okay. Let us move on'],
+    ['You know, the deadline slipped.', 'The deadline slipped.'],
+  ])('cleans %j', (raw, cleaned) => {
+    expect(cleanTranscript(raw)).toBe(cleaned)
+  })
+
+  it.each([
+    ['Do you know Robin?'],
+    ['We had had enough of that that approach.'],
+    ['Summer umbrella and the human error stay.'],
+    ['Send the e-mail to the co-founder.'],
+  ])('keeps meaningful words in %j', (raw) => {
+    expect(cleanTranscript(raw)).toBe(raw)
+  })
+
+  it('gives the empty text for a memo of fillers only', () => {
+    expect(cleanTranscript('  um, uh...  ')).toBe('')
+  })
+})

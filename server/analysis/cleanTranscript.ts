@@ -1,0 +1,42 @@
+/**
+ * Rewrites a spoken memo without its hesitations: filler sounds, "you know" asides and
+ * repeated or stuttered words go; every word that carries meaning stays as it was said.
+ */
+
+const FILLER_SOUNDS = String.raw`(?:u+m+|u+h+m*|e+r+m+|e+r+|h+m+|m+h*m+|a+h+)`
+// Doubled words that are good English ("we had had enough", "that that").
+const LEGITIMATE_DOUBLES = new Set(['had', 'that', 'is', 'bye', 'no', 'very', 'so'])
+
+export function cleanTranscript(raw: string): string {
+  let text = raw.replace(/\s+/g, ' ').trim()
+  if (text === '') return ''
+
+  // An aside set off by commas on both sides takes both commas with it.
+  text = text.replace(new RegExp(String.raw`,\s*(?:${FILLER_SOUNDS}|you know|i mean)\s*,\s*`, 'gi'), ' ')
+  // Filler sounds, together with the comma or ellipsis that usually follows them.
+  text = text.replace(new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'), '$1')
+  // "you know" and "I mean" only as asides set off by punctuation, so "do you know Robin" survives.
+  text = text.replace(/(^|[,.;!?]\s*)(?:you know|i mean)\s*,\s*/gi, '$1')
+  text = text.replace(/,\s*(?:you know|i mean)\s*(?=[,.;!?]|$)/gi, '')
+  // Stutters inside a word: "w-w-we" -> "we", "th-the" -> "the".
+  text = text.replace(/\b([a-z]{1,3})(?:-\1)*-(?=\1)/gi, '')
+  // Repeated words: "I I think", "the, the plan".
+  text = text.replace(/\b([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string) =>
+    LEGITIMATE_DOUBLES.has(word.toLowerCase()) ? match : word,
+  )
+  return tidyPunctuation(text)
+}
+
+function tidyPunctuation(input: string): string {
+  let text = input
+    .replace(/\s+/g, ' ')
+    .replace(/\s+([,.;:!?])/g, '$1')
+    .replace(/,(\s*,)+/g, ',')
+    .replace(/,\s*([.;:!?])/g, '$1')
+    .replace(/([.;:!?])\s*,/g, '$1')
+    .replace(/^[\s,.;:]+/, '')
+    .trim()
+  // A removed filler can leave a sentence starting in lower case.
+  text = text.replace(/(^|[.!?]\s+)([a-z])/g, (_m, lead: string, letter: string) => lead + letter.toUpperCase())
+  return text
+}

@@ -1,0 +1,157 @@
+import { phoneticCode } from './phonetic'
+
+export interface DirectoryContact {
+  id: string
+  name: string
+  email?: string | null
+  aliases?: readonly string[] | null
+}
+
+export interface PersonMatch {
+  /** The name as written in the text. */
+  mention: string
+  index: number
+  /** The directory contact it denotes; absent for a person the directory does not know. */
+  contact?: DirectoryContact
+  matchedName?: string
+  via?: 'name' | 'alias' | 'phonetic'
+}
+
+interface Word {
+  text: string
+  index: number
+  sentenceStart: boolean
+}
+
+// Capitalised words that are not people: sentence openers, days, months, apps and the like.
+const NOT_NAMES = new Set(
+  `i i'm i'll i've i'd we you he she they it this that these those there here the a an and but or so
+  then also please remind add schedule create file send email call tell ask make set book move fix need
+  let let's can could would should will just okay ok hey hi hello yes no maybe thanks thank today tomorrow
+  tonight yesterday monday tuesday wednesday thursday friday saturday sunday january february march april
+  may june july august september october november december next last this morning afternoon evening
+  google calendar tasks gmail linear clickup asana todoist jira trello outlook notion slack microsoft teams
+  zoom meet q1 q2 q3 q4 api ui ux ai mr mrs ms dr team my our their his her its what when where why how
+  who after before during on at in for to from with by of as if because mark track assign post ping draft
+  reply follow sync meeting urgent important note memo check review update write put log start finish get
+  do don't did does is are was were be been have has had not all every some any one two three our`.split(/\s+/),
+)
+
+// Words right before a name ("call Robin", "with Morgan").
+const BEFORE_NAME = new Set([
+  'with', 'call', 'calling', 'email', 'emailing', 'e-mail', 'text', 'texting', 'ping', 'message', 'tell',
+  'ask', 'meet', 'meeting', 'invite', 'cc', 'thank', 'remind', 'and', 'from', 'told', 'asked', 'called',
+  'emailed', 'pinged', 'messaged', 'met', 'notify', 'loop', 'dm',
+])
+// Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
+const TO_VERBS = new Set(['talk', 'speak', 'reply', 'write', 'send', 'sent', 'assign', 'assigned', 'forward', 'introduce', 'hand', 'give', 'report', 'back'])
+// Words right after a name that opens a sentence ("Priya needs …").
+const AFTER_NAME = new Set([
+  'needs', 'wants', 'said', 'says', 'asked', 'mentioned', 'will', 'is', 'was', 'thinks', 'suggested',
+  'agreed', 'has', 'had', 'should', 'can', 'could', 'would', 'wanted', 'needed', 'and', 'from', 'told',
+])
+
+function splitWords(text: string): Word[] {
+  const words: Word[] = []
+  const pattern = /[\p{L}][\p{L}'’-]*/gu
+  let match: RegExpExecArray | null
+  while ((match = pattern.exec(text))) {
+    const before = text.slice(0, match.index).trimEnd()
+    words.push({ text: match[0], index: match.index, sentenceStart: before === '' || /[.!?]$/.test(before) })
+  }
+  return words
+}
+
+const bare = (word: string) => word.replace(/['’]s$/i, '').toLowerCase()
+const isCapitalised = (word: string) => /^\p{Lu}\p{Ll}/u.test(word)
+
+interface NameForm {
+  tokens: string[]
+  contact: DirectoryContact
+  via: 'name' | 'alias'
+}
+
+function nameForms(directory: readonly DirectoryContact[]): NameForm[] {
+  const forms: NameForm[] = []
+  for (const contact of directory) {
+    const tokens = (text: string) => text.toLowerCase().split(/\s+/).filter(Boolean)
+    const full = tokens(contact.name)
+    if (full.length) forms.push({ tokens: full, contact, via: 'name' })
+    if (full.length > 1) forms.push({ tokens: [full[0]!], contact, via: 'name' })
+    for (const alias of contact.aliases ?? []) {
+      if (typeof alias === 'string' && alias.trim()) forms.push({ tokens: tokens(alias), contact, via: 'alias' })
+    }
+  }
+  // Longest forms first so "Morgan Hale" wins over "Morgan".
+  return forms.sort((a, b) => b.tokens.length - a.tokens.length)
+}
+
+/**
+ * Finds the people a memo names: contacts of the directory by full name, first name, alias or
+ * sound-alike spelling, and people it does not know yet when the wording makes clear that a
+ * capitalised word is a person ("call Robin", "with Morgan", "Priya needs").
+ */
+export function findPeople(text: string, directory: readonly DirectoryContact[]): PersonMatch[] {
+  const words = splitWords(text)
+  const taken = new Array<boolean>(words.length).fill(false)
+  const matches: PersonMatch[] = []
+  const forms = nameForms(directory)
+
+  const addMatch = (start: number, length: number, extra: Omit<PersonMatch, 'mention' | 'index'>) => {
+    const first = words[start]!
+    const last = words[start + length - 1]!
+    const mention = text.slice(first.index, last.index + last.text.length).replace(/['’]s$/i, '')
+    for (let k = start; k < start + length; k += 1) taken[k] = true
+    matches.push({ mention, index: first.index, ...extra })
+  }
+
+  for (let i = 0; i < words.length; i += 1) {
+    if (taken[i]) continue
+    for (const form of forms) {
+      const n = form.tokens.length
+      if (i + n > words.length) continue
+      const same = form.tokens.every((token, k) => bare(words[i + k]!.text) === token && !taken[i + k])
+      // A one-word name must be written as a name, so "will" never finds a contact called Will.
+      if (!same || (n === 1 && !isCapitalised(words[i]!.text))) continue
+      addMatch(i, n, { contact: form.contact, matchedName: form.contact.name, via: form.via })
+      break
+    }
+  }
+
+  const phoneticIndex = new Map<string, DirectoryContact>()
+  for (const form of forms) {
+    if (form.tokens.length !== 1) continue
+    const code = phoneticCode(form.tokens[0]!)
+    if (code && !phoneticIndex.has(code)) phoneticIndex.set(code, form.contact)
+  }
+
+  for (let i = 0; i < words.length; i += 1) {
+    if (taken[i] || !looksLikePerson(words, i)) continue
+    let length = 1
+    const next = words[i + 1]
+    if (next && !taken[i + 1] && isCapitalised(next.text) && !next.sentenceStart && !NOT_NAMES.has(bare(next.text)) && adjacent(text, words[i]!, next)) length = 2
+    const code = phoneticCode(bare(words[i]!.text))
+    const contact = length === 1 ? phoneticIndex.get(code) : undefined
+    addMatch(i, length, contact ? { contact, matchedName: contact.name, via: 'phonetic' } : {})
+  }
+
+  return matches.sort((a, b) => a.index - b.index)
+}
+
+function adjacent(text: string, a: Word, b: Word): boolean {
+  return /^\s+$/.test(text.slice(a.index + a.text.length, b.index))
+}
+
+function looksLikePerson(words: readonly Word[], i: number): boolean {
+  const word = words[i]!
+  if (!isCapitalised(word.text) || NOT_NAMES.has(bare(word.text)) || bare(word.text).length < 2) return false
+  const previous = words[i - 1] ? bare(words[i - 1]!.text) : ''
+  const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
+  const beforeThree = words[i - 3] ? bare(words[i - 3]!.text) : ''
+  if (!word.sentenceStart && BEFORE_NAME.has(previous)) return true
+  if (!word.sentenceStart && previous === 'to' && (TO_VERBS.has(beforeThat) || (beforeThat === 'it' && TO_VERBS.has(beforeThree)))) return true
+  if (/['’]s$/i.test(word.text) && !word.sentenceStart) return true
+  // A sentence that opens with a name says what the person does next ("Priya needs …").
+  const following = words[i + 1] ? bare(words[i + 1]!.text) : ''
+  return word.sentenceStart && (AFTER_NAME.has(following) || /['’]s$/i.test(word.text))
+}

@@ -1,0 +1,31 @@
+import type { Auth } from './auth/createAuth'
+import type { Db } from './db/database'
+import type { Logger } from './log'
+
+/** What every area's routes get from the app: storage, accounts, clock, log and configuration. */
+export interface ServerDeps {
+  db: Db
+  auth: Auth
+  log: Logger
+  /** Epoch milliseconds; tests inject their own clock. */
+  now: () => number
+  /** The server's own public origin, e.g. "http://127.0.0.1:8787". */
+  baseURL: string
+  /** Origins allowed besides the server's own (cookie requests, redirect targets). */
+  allowedOrigins: readonly string[]
+  dataDir: string
+  devMode: boolean
+}
+
+export interface Identity {
+  userId: string
+  /** The better-auth session id, or the token family id of a desktop sign-in. */
+  sessionId: string
+  via: 'cookie' | 'bearer'
+}
+
+export interface AppEnv {
+  Variables: {
+    identity: Identity | null
+  }
+}

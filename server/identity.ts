@@ -1,0 +1,66 @@
+import type { Context, MiddlewareHandler } from 'hono'
+import type { AppEnv, Identity, ServerDeps } from './context'
+import { forbidden, unauthorized } from './errors'
+import { verifyAccessToken } from './nativeAuth/nativeAuthStore'
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+function bearerToken(header: string | undefined): string | null | undefined {
+  if (header === undefined) return undefined
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match ? match[1]! : null
+}
+
+/**
+ * Identifies the caller before any route reads data: a bearer token from a desktop sign-in, else
+ * the browser's cookie session. A cookie is honoured for a state-changing request only when the
+ * browser says it comes from an allowed origin, so another site cannot act with the user's cookie.
+ */
+export function identifyCaller(deps: ServerDeps): MiddlewareHandler<AppEnv> {
+  const allowed = new Set([new URL(deps.baseURL).origin, ...deps.allowedOrigins])
+  return async (c, next) => {
+    c.set('identity', null)
+    const token = bearerToken(c.req.header('authorization'))
+    if (token !== undefined) {
+      const found = token ? await verifyAccessToken(deps.db, token, deps.now()) : null
+      if (!found) throw unauthorized('Access token is invalid or expired')
+      c.set('identity', { userId: found.userId, sessionId: found.sessionId, via: 'bearer' })
+      return next()
+    }
+    if (c.req.header('cookie')) {
+      const session = await deps.auth.api.getSession({ headers: c.req.raw.headers })
+      if (session) {
+        const origin = c.req.header('origin')
+        if (!SAFE_METHODS.has(c.req.method) && origin !== undefined && !allowed.has(origin)) {
+          throw forbidden('Request origin is not allowed')
+        }
+        c.set('identity', { userId: session.user.id, sessionId: session.session.id, via: 'cookie' })
+      }
+    }
+    return next()
+  }
+}
+
+/** The signed-in caller, or a 401. Every data route starts here. */
+export function requireIdentity(c: Context<AppEnv>): Identity {
+  const identity = c.get('identity')
+  if (!identity) throw unauthorized()
+  return identity
+}
+
+/** The signed-in caller's user id, or a 401. */
+export function requireUser(c: Context<AppEnv>): string {
+  return requireIdentity(c).userId
+}
+
+/**
+ * The connection id a request may act for. A signed-in caller's connections live under its own
+ * user id, so any other id it sends is refused rather than quietly used.
+ */
+export function requireOwnConnectionId(c: Context<AppEnv>, sent: string | undefined | null): string {
+  const userId = requireUser(c)
+  if (sent !== undefined && sent !== null && sent !== '' && sent !== userId) {
+    throw forbidden('connectionId does not belong to the signed-in user')
+  }
+  return userId
+}

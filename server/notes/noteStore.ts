@@ -1,0 +1,117 @@
+import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/database'
+import type { NotesTable } from '../db/schema'
+
+/** One dispatched action of a note; fields beyond these are kept as given. */
+export interface ActionRecord {
+  id: string
+  provider: string
+  status: string
+  title?: string
+  url?: string
+  payload?: Record<string, unknown>
+  error?: string
+  [field: string]: unknown
+}
+
+/** A note as the API answers it. */
+export interface NoteRecord {
+  id: string
+  createdAt: string
+  targetDate?: string
+  rawTranscript: string
+  cleanedContent?: string
+  metadata?: Record<string, unknown>
+  actions: ActionRecord[]
+  [field: string]: unknown
+}
+
+export interface NoteInput {
+  /** Given by the caller when it must know the id before saving; otherwise a new UUID. */
+  id?: string
+  /** Epoch milliseconds; defaults to the time of saving. */
+  createdAt?: number
+  /** YYYY-MM-DD: the day the timeline files the note under. */
+  targetDate?: string | null
+  rawTranscript: string
+  cleanedContent?: string | null
+  metadata?: Record<string, unknown> | null
+  actions?: ActionRecord[]
+  /** Further fields to hand back with the note, e.g. the source of a quick capture. */
+  extra?: Record<string, unknown> | null
+}
+
+const TARGET_DATE = /^\d{4}-\d{2}-\d{2}$/
+// Fields of the record itself; `extra` must not shadow them.
+const OWN_FIELDS = new Set(['id', 'createdAt', 'targetDate', 'rawTranscript', 'cleanedContent', 'metadata', 'actions'])
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function toNoteRecord(row: NotesTable): NoteRecord {
+  const extra = parseJson<Record<string, unknown>>(row.extra, {})
+  const record: NoteRecord = { ...extra, id: row.id, createdAt: new Date(row.created_at).toISOString(), rawTranscript: row.raw_transcript, actions: parseJson<ActionRecord[]>(row.actions, []) }
+  if (row.target_date) record.targetDate = row.target_date
+  if (row.cleaned_content !== null) record.cleanedContent = row.cleaned_content
+  const metadata = parseJson<Record<string, unknown> | null>(row.metadata, null)
+  if (metadata) record.metadata = metadata
+  return record
+}
+
+function cleanExtra(extra: Record<string, unknown> | null | undefined): string | null {
+  if (!extra) return null
+  const kept = Object.fromEntries(Object.entries(extra).filter(([key]) => !OWN_FIELDS.has(key)))
+  return Object.keys(kept).length ? JSON.stringify(kept) : null
+}
+
+/** Saves a note of the user and gives it back in the answer shape. */
+export async function insertNote(db: Db, userId: string, input: NoteInput, now: number = Date.now()): Promise<NoteRecord> {
+  if (input.targetDate && !TARGET_DATE.test(input.targetDate)) throw new Error(`targetDate must be YYYY-MM-DD, not "${input.targetDate}"`)
+  const row: NotesTable = {
+    id: input.id ?? randomUUID(),
+    user_id: userId,
+    created_at: input.createdAt ?? now,
+    target_date: input.targetDate || null,
+    raw_transcript: input.rawTranscript,
+    cleaned_content: input.cleanedContent ?? null,
+    metadata: input.metadata ? JSON.stringify(input.metadata) : null,
+    actions: JSON.stringify(input.actions ?? []),
+    extra: cleanExtra(input.extra),
+    updated_at: now,
+  }
+  await db.insertInto('notes').values(row).execute()
+  return toNoteRecord(row)
+}
+
+/** Replaces the actions of a note of the user (after dispatch); false when the note is not theirs. */
+export async function updateNoteActions(db: Db, userId: string, noteId: string, actions: ActionRecord[], now: number = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('notes')
+    .set({ actions: JSON.stringify(actions), updated_at: now })
+    .where('id', '=', noteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function getNote(db: Db, userId: string, noteId: string): Promise<NoteRecord | null> {
+  const row = await db.selectFrom('notes').selectAll().where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
+  return row ? toNoteRecord(row) : null
+}
+
+/** The user's notes, newest first. */
+export async function listNotes(db: Db, userId: string): Promise<NoteRecord[]> {
+  const rows = await db.selectFrom('notes').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  return rows.map(toNoteRecord)
+}
+
+export async function deleteNote(db: Db, userId: string, noteId: string): Promise<boolean> {
+  const result = await db.deleteFrom('notes').where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}

@@ -1,0 +1,110 @@
+import { createAdaptorServer } from '@hono/node-server'
+import type { AddressInfo } from 'node:net'
+import type { Server } from 'node:http'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServerApp } from './app'
+import { openDatabase } from './db/database'
+import { runMigrations } from './db/migrate'
+import { migrations } from './db/migrations'
+import { createLogger } from './log'
+import type { Logger } from './log'
+import type { ServerOptions } from './options'
+import { loadOrCreateSecret } from './secret'
+
+export const DATABASE_FILE_NAME = 'wisplet.sqlite'
+
+export interface StartOptions extends Omit<ServerOptions, 'publicUrl' | 'appOrigins'> {
+  publicUrl?: string
+  appOrigins?: string[]
+  now?: () => number
+  log?: Logger
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  /** Stops taking requests, lets the ones under way finish, then closes the database. */
+  close(): Promise<void>
+}
+
+export class PortInUseError extends Error {}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening)
+      if (error.code === 'EADDRINUSE') {
+        reject(new PortInUseError(`Port ${port} on ${host} is already in use. Stop the other program or start with --port N (or PORT=N).`))
+      } else reject(error)
+    }
+    const onListening = () => {
+      server.off('error', onError)
+      resolve((server.address() as AddressInfo).port)
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    server.listen(port, host)
+  })
+}
+
+const displayHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host)
+
+/** Opens the data folder and database, then serves the UI and the API until `close`. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const log = options.log ?? createLogger()
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  const secret = loadOrCreateSecret(options.dataDir)
+  const database = openDatabase(join(options.dataDir, DATABASE_FILE_NAME))
+  try {
+    await runMigrations(database.db, migrations)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+
+  // The app needs its public origin, which with port 0 is known only once the socket is bound.
+  const target: { fetch?: (request: Request) => Response | Promise<Response> } = {}
+  const server = createAdaptorServer({ fetch: (request: Request) => target.fetch!(request) }) as Server
+  let port: number
+  try {
+    port = await listen(server, options.port, options.host)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+  const url = options.publicUrl ?? `http://${displayHost(options.host)}:${port}`
+  const app = createServerApp({
+    uiDir: options.uiDir,
+    dataDir: options.dataDir,
+    database,
+    secret,
+    baseURL: url,
+    appOrigins: options.appOrigins ?? [],
+    devMode: options.devMode,
+    now: options.now,
+    log,
+  })
+  target.fetch = app.fetch
+
+  let closing: Promise<void> | undefined
+  return {
+    url,
+    port,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          // Keep-alive sockets would hold close() open; requests under way still finish.
+          const forceLater = setTimeout(() => server.closeAllConnections(), 5000)
+          server.close(() => {
+            clearTimeout(forceLater)
+            resolve()
+          })
+          server.closeIdleConnections()
+        })
+        await database.close()
+      })()
+      return closing
+    },
+  }
+}
