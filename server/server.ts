@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerApp } from './app'
 import { openDatabase } from './db/database'
+import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations'
 import { createLogger } from './log'
@@ -24,6 +25,8 @@ export interface StartOptions extends Omit<ServerOptions, 'publicUrl' | 'appOrig
 export interface RunningServer {
   url: string
   port: number
+  /** The open database, for in-process tools and tests. */
+  database: AppDatabase
   /** Stops taking requests, lets the ones under way finish, then closes the database. */
   close(): Promise<void>
 }
@@ -91,6 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
+    database,
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {

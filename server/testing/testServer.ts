@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { silentLogger } from '../log'
+import { startServer } from '../server'
+import type { RunningServer } from '../server'
+
+/** A clock the tests move by hand. */
+export interface TestClock {
+  now: () => number
+  advance(ms: number): void
+}
+
+export function createTestClock(start = Date.now()): TestClock {
+  let current = start
+  return {
+    now: () => current,
+    advance(ms) {
+      current += ms
+    },
+  }
+}
+
+export function makeTempDir(prefix = 'wisplet-server-') {
+  return mkdtempSync(join(tmpdir(), prefix))
+}
+
+export interface TestServerOptions {
+  dataDir?: string
+  now?: () => number
+  devMode?: boolean
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  client(): TestClient
+}
+
+const uiDirs: string[] = []
+
+/** The real server on loopback, port 0, with a temporary data folder and a one-page UI. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? makeTempDir()
+  const uiDir = makeTempDir('wisplet-ui-')
+  uiDirs.push(uiDir)
+  writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>Wisplet</title><div id="app"></div>')
+  const running = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    uiDir,
+    devMode: options.devMode ?? true,
+    now: options.now,
+    log: silentLogger,
+  })
+  return { ...running, dataDir, client: () => new TestClient(running.url) }
+}
+
+export function removeTempDirs(...dirs: string[]) {
+  for (const dir of [...dirs, ...uiDirs.splice(0)]) rmSync(dir, { recursive: true, force: true })
+}
+
+export interface TestResponse {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+  headers: Headers
+}
+
+/** An HTTP caller that keeps its cookies like a browser tab, or sends a bearer token. */
+export class TestClient {
+  private cookies = new Map<string, string>()
+  bearer: string | undefined
+  origin: string | undefined
+
+  constructor(readonly baseUrl: string) {
+    this.origin = baseUrl
+  }
+
+  get hasCookie() {
+    return this.cookies.size > 0
+  }
+
+  async request(method: string, path: string, body?: unknown, init: { headers?: Record<string, string>; raw?: string } = {}): Promise<TestResponse> {
+    const headers: Record<string, string> = { ...init.headers }
+    if (body !== undefined || init.raw !== undefined) headers['content-type'] ??= 'application/json'
+    if (this.bearer) headers.authorization = `Bearer ${this.bearer}`
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+    if (this.origin && method !== 'GET' && !('origin' in headers)) headers.origin = this.origin
+    const response = await fetch(new URL(path, this.baseUrl), {
+      method,
+      headers,
+      body: init.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+      redirect: 'manual',
+    })
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';')
+      const index = pair!.indexOf('=')
+      const name = pair!.slice(0, index)
+      const value = pair!.slice(index + 1)
+      if (value === '' || /max-age=0/i.test(line)) this.cookies.delete(name)
+      else this.cookies.set(name, value)
+    }
+    const text = await response.text()
+    let parsed: unknown = text
+    try {
+      parsed = text ? JSON.parse(text) : undefined
+    } catch {
+      parsed = text
+    }
+    return { status: response.status, body: parsed, headers: response.headers }
+  }
+
+  get(path: string) {
+    return this.request('GET', path)
+  }
+  post(path: string, body?: unknown) {
+    return this.request('POST', path, body)
+  }
+  put(path: string, body?: unknown) {
+    return this.request('PUT', path, body)
+  }
+  delete(path: string) {
+    return this.request('DELETE', path)
+  }
+
+  /** Signs up in the browser way (cookie session). */
+  async signUpWithCookie(name: string, email: string, password = 'secret1') {
+    const answer = await this.post('/api/auth/sign-up/email', { name, email, password, timezone: 'Europe/Berlin', location: 'Berlin' })
+    if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`)
+    return answer.body.user as { id: string; email: string }
+  }
+
+  /** Signs up the desktop way and keeps the access token. */
+  async signUpWithToken(name: string, email: string, password = 'secret1') {
+    const answer = await this.post('/api/native-auth/sign-up', { name, email, password, timezone: 'UTC', location: 'UTC' })
+    if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`)
+    this.bearer = answer.body.accessToken
+    const me = await this.get('/api/native-auth/me')
+    return { tokens: answer.body, user: me.body.user as { id: string; email: string } }
+  }
+}
