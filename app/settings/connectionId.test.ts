@@ -15,12 +15,11 @@ describe('generated connection id', () => {
   })
 
   it('draws its random part from the secure generator', () => {
-    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      const words = array as unknown as Uint32Array
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(((words: Uint32Array) => {
       words[0] = 0x80000000
       words[1] = 0
-      return array
-    })
+      return words
+    }) as typeof crypto.getRandomValues)
     // 0x80000000 >>> 5 is half of the 27-bit range, so the fraction is one half: "0.i" in base 36.
     expect(generateConnectionId(36)).toBe('usr_i_10')
     expect(spy).toHaveBeenCalledOnce()
