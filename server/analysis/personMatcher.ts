@@ -1,4 +1,4 @@
-import { phoneticCode } from './phonetic'
+import { phoneticCode } from '../people/phoneticCode'
 
 export interface DirectoryContact {
   id: string
