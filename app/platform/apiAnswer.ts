@@ -1,0 +1,24 @@
+/** How every request path reads an answer, so the browser and the desktop hosts agree. */
+
+/** The parsed JSON of an answer body; an empty body or one that is not JSON gives undefined. */
+export function parseAnswerText(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The server's own reason for a failure: its `statusMessage`, else its `message`, when text. */
+export function serverReason(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined
+  const { statusMessage, message } = answer as { statusMessage?: unknown; message?: unknown }
+  if (typeof statusMessage === 'string') return statusMessage
+  if (typeof message === 'string') return message
+  return undefined
+}
+
+export function failedRequestMessage(status: number): string {
+  return `API request failed (${status})`
+}
