@@ -152,7 +152,7 @@ describe('request bodies', () => {
     let contentType = ''
     const api = await serve(async (request, response, body) => {
       contentType = request.headers['content-type'] ?? ''
-      parsed = await new Response(body, { headers: { 'content-type': contentType } }).formData()
+      parsed = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData()
       response.end('ok')
     })
     const audio = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff])

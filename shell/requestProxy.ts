@@ -75,7 +75,7 @@ function hasHeader(headers: Headers, name: string): boolean {
 }
 
 interface PreparedBody {
-  body: FormData | Uint8Array | string | undefined
+  body: FormData | Uint8Array<ArrayBuffer> | string | undefined
   headers: Headers
 }
 
@@ -94,7 +94,7 @@ function prepareBody(rawBody: unknown, headers: Headers): PreparedBody {
       const type = typeof rawBody.contentType === 'string' && rawBody.contentType ? rawBody.contentType : 'application/octet-stream'
       headers.set('content-type', type)
     }
-    return { body: data, headers }
+    return { body: new Uint8Array(data), headers }
   }
   throw new Error('Desktop request body must be text, multipart or binary')
 }

@@ -218,7 +218,7 @@ export class FakeBridgeHost implements BridgeHost {
     try {
       return plain(await handler(sender, plain(args)))
     } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error))
+      throw new Error(error instanceof Error ? error.message : String(error), { cause: error })
     }
   }
   notify(sender: BridgeSender, operation: string, args: unknown[]): void {

@@ -1,0 +1,130 @@
+import { hideCapture, notifyCaptureReady, showCapture } from './capture'
+import { getCaptureShortcut, registerSavedShortcut, setAutoStartRecording, setCaptureShortcut } from './captureShortcut'
+import { registerBridgeHandlers } from './bridgeHandlers'
+import { CONTENT_SCHEME } from './constants'
+import { createContentHandler } from './contentScheme'
+import { handleProtocolUrl, registerAppScheme } from './deepLinks'
+import { readDesktopSettings, startHiddenOf } from './desktopSettings'
+import { openExternal } from './externalLinks'
+import { microphoneStatus, openMicrophoneSettings, requestMicrophone } from './microphone'
+import { isPermissionGranted } from './permissions'
+import type { DesktopPlatform } from './platform/types'
+import { requestFromRenderer } from './requestProxy'
+import { SECURE_STORAGE_UNAVAILABLE_WARNING, secretOperations } from './secretStore'
+import { broadcast, createShellContext, type ShellContext, type ShellOptions } from './shellContext'
+import { isTrustedRendererUrl } from './trustedSender'
+import { createTray, updateTrayMenu } from './tray'
+import { acknowledgeUpdateNotice, getUpdateNotice, recordFreshInstall } from './updateNotice'
+import { checkForUpdates } from './updates'
+import { getWindowSettings, isLaunchedAtLogin, setWindowSettings } from './windowSettings'
+import { createWindow, showMainWindow } from './windows'
+
+function registerHandlers(ctx: ShellContext): void {
+  const secrets = secretOperations(ctx.secrets)
+  registerBridgeHandlers(
+    ctx.platform.bridge,
+    {
+      openExternal: (_sender, url) => openExternal(ctx.platform, url),
+      loadSecret: (_sender, kind) => secrets.loadSecret(kind),
+      saveSecret: (_sender, kind, value) => secrets.saveSecret(kind, value),
+      clearSecret: (_sender, kind) => secrets.clearSecret(kind),
+      request: (_sender, request) => requestFromRenderer(request, { policy: ctx.config.apiPolicy, fetch: ctx.fetch }),
+      microphoneStatus: () => microphoneStatus(ctx),
+      requestMicrophone: () => requestMicrophone(ctx),
+      openMicrophoneSettings: () => openMicrophoneSettings(ctx),
+      getCaptureShortcut: () => getCaptureShortcut(ctx),
+      setCaptureShortcut: (_sender, accelerator) => setCaptureShortcut(ctx, accelerator),
+      setAutoStartRecording: (_sender, enabled) => setAutoStartRecording(ctx, enabled),
+      getWindowSettings: () => getWindowSettings(ctx),
+      setWindowSettings: (_sender, patch) => setWindowSettings(ctx, patch),
+      getUpdateNotice: () => getUpdateNotice(ctx),
+      acknowledgeUpdateNotice: () => acknowledgeUpdateNotice(ctx),
+    },
+    {
+      notifyCaptureReady: (sender) => notifyCaptureReady(ctx, sender),
+      // The window that announced the note hears of it too.
+      notifyNoteCreated: () => broadcast(ctx, 'onNoteCreated', undefined),
+      hideCapture: () => hideCapture(ctx),
+    },
+    ctx.config,
+    ctx.log,
+  )
+}
+
+export interface RunningShell {
+  ctx: ShellContext
+  showCapture(): void
+  showMainWindow(): void
+  /** Ends the periodic update checks. */
+  stopUpdateChecks(): void
+}
+
+/**
+ * Starts the shell on a desktop layer. Resolves with the running shell once the main window is
+ * created, or with null when another copy already runs (that copy gets our arguments).
+ */
+export async function startShell(platform: DesktopPlatform, options: ShellOptions = {}): Promise<RunningShell | null> {
+  const ctx = createShellContext(platform, options)
+  const { state, log } = ctx
+
+  platform.registerPrivilegedScheme({
+    scheme: CONTENT_SCHEME,
+    standardUrlSyntax: true,
+    secureContext: true,
+    allowsWebRequests: true,
+    allowsServiceWorkers: true,
+  })
+
+  if (!platform.requestSingleInstanceLock()) {
+    platform.quit()
+    return null
+  }
+
+  registerAppScheme(ctx)
+
+  platform.onSecondInstance((argv) => {
+    for (const argument of argv) handleProtocolUrl(ctx, argument)
+    // Before the app is ready the links wait; the main window comes with the start-up below.
+    if (state.ready) showMainWindow(ctx)
+  })
+
+  let stopUpdateChecks = () => {}
+  platform.onAllWindowsClosed(() => {
+    // On macOS the app lives on without windows; the dock icon brings the main window back.
+    if (platform.os !== 'darwin') platform.quit()
+  })
+  platform.onBeforeQuit(() => {
+    state.isQuitting = true
+  })
+  platform.onWillQuit(() => {
+    platform.shortcuts.unregisterAll()
+    stopUpdateChecks()
+  })
+
+  await platform.whenReady()
+  state.ready = true
+
+  if (!ctx.secrets.isPersistent()) log.warn(SECURE_STORAGE_UNAVAILABLE_WARNING)
+  platform.setPermissionRule((request) => isPermissionGranted(request, (url) => isTrustedRendererUrl(url, ctx.config)))
+  platform.serveContentScheme(CONTENT_SCHEME, createContentHandler(ctx.config.rendererRoot))
+  registerHandlers(ctx)
+  try {
+    recordFreshInstall(ctx)
+  } catch (error) {
+    // The app still starts; the record is tried again at the next start.
+    log.warn('The installed version could not be recorded.', error)
+  }
+  const hidden = isLaunchedAtLogin(ctx) && startHiddenOf(readDesktopSettings(ctx.config.settingsPath))
+  createWindow(ctx, { show: !hidden })
+  registerSavedShortcut(ctx)
+  createTray(ctx)
+  stopUpdateChecks = checkForUpdates(ctx, () => updateTrayMenu(ctx))
+  platform.onActivate(() => showMainWindow(ctx))
+
+  return {
+    ctx,
+    showCapture: () => showCapture(ctx),
+    showMainWindow: () => void showMainWindow(ctx),
+    stopUpdateChecks: () => stopUpdateChecks(),
+  }
+}

@@ -1,0 +1,49 @@
+import type { WindowSettings } from '../common/bridgeContract'
+import { LOGIN_ARG } from './constants'
+import { closeToTrayOf, isPlainRecord, readDesktopSettings, SettingKeys, startHiddenOf, writeDesktopSettings } from './desktopSettings'
+import type { LoginItemOptions } from './platform/types'
+import type { ShellContext } from './shellContext'
+
+export function isLaunchAtStartupSupported(ctx: ShellContext): boolean {
+  const { os } = ctx.platform
+  return !ctx.config.devMode && (os === 'win32' || os === 'darwin')
+}
+
+/** The same options read the login item's state and set it. */
+export function loginItemOptions(ctx: ShellContext): LoginItemOptions {
+  return { args: ctx.platform.os === 'win32' ? [LOGIN_ARG] : [] }
+}
+
+export function isLaunchedAtLogin(ctx: ShellContext): boolean {
+  const { platform } = ctx
+  return platform.argv.includes(LOGIN_ARG) || (platform.os === 'darwin' && platform.loginItems.wasOpenedAtLogin())
+}
+
+export function getWindowSettings(ctx: ShellContext): WindowSettings {
+  const settings = readDesktopSettings(ctx.config.settingsPath)
+  const supported = isLaunchAtStartupSupported(ctx)
+  return {
+    closeToTray: closeToTrayOf(settings),
+    startHidden: startHiddenOf(settings),
+    launchAtStartup: supported && ctx.platform.loginItems.isEnabled(loginItemOptions(ctx)),
+    launchAtStartupSupported: supported,
+  }
+}
+
+export function setWindowSettings(ctx: ShellContext, patch: unknown): WindowSettings {
+  if (!isPlainRecord(patch)) throw new Error('Window settings must be an object')
+  const settings = readDesktopSettings(ctx.config.settingsPath)
+  for (const key of [SettingKeys.closeToTray, SettingKeys.startHidden]) {
+    if (!(key in patch)) continue
+    if (typeof patch[key] !== 'boolean') throw new Error(`${key} must be a boolean`)
+    settings[key] = patch[key]
+  }
+  // Checked before anything is written, so a refused patch changes nothing at all.
+  const hasLaunch = 'launchAtStartup' in patch
+  if (hasLaunch && typeof patch.launchAtStartup !== 'boolean') throw new Error('launchAtStartup must be a boolean')
+  writeDesktopSettings(ctx.config.settingsPath, settings)
+  if (hasLaunch && isLaunchAtStartupSupported(ctx)) {
+    ctx.platform.loginItems.setEnabled(patch.launchAtStartup as boolean, loginItemOptions(ctx))
+  }
+  return getWindowSettings(ctx)
+}

@@ -1,0 +1,97 @@
+import { closeToTrayOf, readDesktopSettings } from './desktopSettings'
+import { flushPendingProtocolUrls } from './deepLinks'
+import { openExternal } from './externalLinks'
+import type { DesktopWindow, WindowOptions } from './platform/types'
+import { alive, rendererUrl, type ShellContext } from './shellContext'
+import { isSameOrigin } from './urlOrigin'
+
+export const MAIN_WINDOW_OPTIONS: WindowOptions = {
+  width: 1180,
+  height: 800,
+  minWidth: 760,
+  minHeight: 600,
+  title: 'Wisplet',
+  centred: true,
+  visible: true,
+  framed: true,
+  resizable: true,
+  alwaysOnTop: false,
+  inTaskbar: true,
+}
+
+export const CAPTURE_WINDOW_OPTIONS: WindowOptions = {
+  width: 420,
+  height: 250,
+  minWidth: 380,
+  minHeight: 220,
+  title: 'Quick Capture',
+  centred: true,
+  visible: false,
+  framed: false,
+  resizable: false,
+  alwaysOnTop: true,
+  inTaskbar: false,
+}
+
+export const CAPTURE_QUERY = '?capturePalette=1'
+
+function openOutside(ctx: ShellContext, url: string): void {
+  openExternal(ctx.platform, url).catch((error: unknown) => {
+    ctx.log.warn(`A link was not opened outside the app: ${error instanceof Error ? error.message : String(error)}`)
+  })
+}
+
+/** Pages never open windows, and never leave their own origin: such links go to the OS instead. */
+function installNavigationPolicy(ctx: ShellContext, window: DesktopWindow): void {
+  window.onNewWindowRequest((url) => openOutside(ctx, url))
+  window.onNavigationRequest((request) => {
+    if (isSameOrigin(request.url, window.currentUrl())) return
+    request.cancel()
+    openOutside(ctx, request.url)
+  })
+}
+
+/** Builds one of the two windows, records it in the shell's state and starts loading its page. */
+export function createWindow(ctx: ShellContext, { capture = false, show = true } = {}): DesktopWindow {
+  const { platform, state } = ctx
+  const window = platform.createWindow(capture ? CAPTURE_WINDOW_OPTIONS : { ...MAIN_WINDOW_OPTIONS, visible: show })
+  installNavigationPolicy(ctx, window)
+
+  if (capture) {
+    state.captureWindow = window
+    state.captureReady = false
+    window.onDestroyed(() => {
+      if (state.captureWindow !== window) return
+      state.captureWindow = null
+      state.captureReady = false
+    })
+    // A page that starts loading has no capture subscription until it reports ready again.
+    window.onPageLoadStarted(() => {
+      if (state.captureWindow === window) state.captureReady = false
+    })
+  } else {
+    state.mainWindow = window
+    window.onCloseRequest((request) => {
+      // Read at each close, so a change of the setting takes effect at once.
+      if (state.isQuitting || !closeToTrayOf(readDesktopSettings(ctx.config.settingsPath))) return
+      request.cancel()
+      window.hide()
+    })
+    window.onDestroyed(() => {
+      if (state.mainWindow === window) state.mainWindow = null
+    })
+    window.onPageLoaded(() => flushPendingProtocolUrls(ctx))
+  }
+
+  window.loadUrl(rendererUrl(ctx.config, capture ? CAPTURE_QUERY : ''))
+  return window
+}
+
+export function showMainWindow(ctx: ShellContext): DesktopWindow {
+  const window = alive(ctx.state.mainWindow) ?? createWindow(ctx)
+  if (window.isMinimized()) window.restore()
+  window.show()
+  window.focus()
+  return window
+}
+
