@@ -1,0 +1,169 @@
+/**
+ * The settings dialog's handling of the Connected Apps controls: connect, disconnect and sync, the
+ * one provider being worked on, and the default-destination choice of each connected app.
+ */
+import { ref } from 'vue'
+import { toast } from 'vue-sonner'
+import { getApiRequester } from '../platform/apiRequester'
+import { apiPaths } from '../platform/apiPaths'
+import { checkDestinationText, destinationKind, isDestinationCapable } from './integrationCatalogue'
+import { useSettingsStore, type Destination } from './settingsStore'
+
+export interface DestinationEntry {
+  /** The destination's id; empty for "No default". */
+  value: string
+  label: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The status message of the error answer, else the one the failure itself carries. */
+function failureStatusMessage(error: unknown): string | undefined {
+  if (!isRecord(error)) return undefined
+  const data = isRecord(error.data) ? error.data : {}
+  for (const candidate of [data.statusMessage, error.statusMessage]) {
+    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate
+  }
+  return undefined
+}
+
+function toDestinations(value: unknown): Destination[] {
+  if (!Array.isArray(value)) return []
+  const destinations: Destination[] = []
+  for (const item of value) {
+    if (!isRecord(item)) continue
+    const id = checkDestinationText(item.id)
+    if (!id) continue
+    destinations.push({ id, name: checkDestinationText(item.name) ?? id })
+  }
+  return destinations
+}
+
+export function useIntegrationConnections() {
+  const store = useSettingsStore()
+  const workingProvider = ref<string | null>(null)
+  /** Loaded options per provider; an empty list counts as loaded and is not asked for again. */
+  const destinationOptions = ref<Record<string, Destination[]>>({})
+  const destinationErrors = ref<Record<string, string>>({})
+  const loadingDestinationProvider = ref<string | null>(null)
+
+  async function connect(provider: string): Promise<void> {
+    if (workingProvider.value) return
+    workingProvider.value = provider
+    try {
+      const outcome = await store.connectIntegration(provider)
+      if (!outcome.success && outcome.message) {
+        console.warn('Integration authorize failed:', outcome.message)
+        toast.error('Authorization failed', { description: outcome.message, duration: 6000 })
+      }
+    } finally {
+      workingProvider.value = null
+    }
+  }
+
+  async function disconnect(provider: string): Promise<void> {
+    if (workingProvider.value) return
+    workingProvider.value = provider
+    try {
+      await store.disconnectIntegration(provider)
+      if (isDestinationCapable(provider)) {
+        void store.saveIntegrationDestination(provider, null)
+        forgetDestinations(provider)
+      }
+    } catch (error) {
+      console.warn('Could not disconnect integration:', error)
+      toast.error('Could not disconnect', { description: 'The connection is still active. Please try again.' })
+    } finally {
+      workingProvider.value = null
+    }
+  }
+
+  function sync(): Promise<void> {
+    return store.refreshIntegrations()
+  }
+
+  function forgetDestinations(provider: string) {
+    const options = { ...destinationOptions.value }
+    delete options[provider]
+    destinationOptions.value = options
+    const errors = { ...destinationErrors.value }
+    delete errors[provider]
+    destinationErrors.value = errors
+  }
+
+  function setError(provider: string, message: string | undefined) {
+    const errors = { ...destinationErrors.value }
+    if (message) errors[provider] = message
+    else delete errors[provider]
+    destinationErrors.value = errors
+  }
+
+  /** Runs when the choice is focused or pressed; fetches only the first time, or after a failure. */
+  async function loadDestinations(provider: string): Promise<void> {
+    if (provider in destinationOptions.value || loadingDestinationProvider.value === provider) return
+    loadingDestinationProvider.value = provider
+    setError(provider, undefined)
+    try {
+      const answer = await getApiRequester()(apiPaths.integrationsDestinations, {
+        query: { provider, connectionId: store.connectionId },
+      })
+      const destinations = toDestinations(isRecord(answer) ? answer.destinations : undefined)
+      destinationOptions.value = { ...destinationOptions.value, [provider]: destinations }
+      if (destinations.length === 0) setError(provider, `No ${destinationKind(provider) ?? 'destination'}s found in this account.`)
+    } catch (error) {
+      setError(provider, failureStatusMessage(error) ?? 'Could not load options. Try again.')
+    } finally {
+      if (loadingDestinationProvider.value === provider) loadingDestinationProvider.value = null
+    }
+  }
+
+  function isLoadingDestinations(provider: string): boolean {
+    return loadingDestinationProvider.value === provider
+  }
+
+  /** The saved destination's id, or "" for "No default". */
+  function selectedDestination(provider: string): string {
+    return store.integrationDestinations[provider]?.id ?? ''
+  }
+
+  function shownDestinations(provider: string): Destination[] {
+    const loaded = destinationOptions.value[provider] ?? []
+    const saved = store.integrationDestinations[provider]
+    // A saved target the app no longer lists stays choosable, so opening the list never drops it.
+    return saved && !loaded.some((option) => option.id === saved.id) ? [saved, ...loaded] : loaded
+  }
+
+  function destinationEntries(provider: string): DestinationEntry[] {
+    return [
+      { value: '', label: isLoadingDestinations(provider) ? 'Loading…' : 'No default' },
+      ...shownDestinations(provider).map((destination) => ({ value: destination.id, label: destination.name })),
+    ]
+  }
+
+  function chooseDestination(provider: string, value: string): Promise<void> {
+    const chosen = value === '' ? null : shownDestinations(provider).find((option) => option.id === value)
+    return store.saveIntegrationDestination(provider, chosen ? { id: chosen.id, name: chosen.name } : null)
+  }
+
+  function destinationLabel(provider: string): string {
+    return `Default ${destinationKind(provider) ?? 'destination'}`
+  }
+
+  return {
+    workingProvider,
+    destinationOptions,
+    destinationErrors,
+    loadingDestinationProvider,
+    connect,
+    disconnect,
+    sync,
+    loadDestinations,
+    isLoadingDestinations,
+    selectedDestination,
+    destinationEntries,
+    chooseDestination,
+    destinationLabel,
+  }
+}
