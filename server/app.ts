@@ -15,6 +15,7 @@ import { createNoteRoutes } from './notes/noteRoutes'
 import { createOutboxRoutes } from './outbox/outboxRoutes'
 import { createPeopleRoutes } from './people/peopleRoutes'
 import { createSettingsRoutes } from './settings/settingsRoutes'
+import { createTranscriptionRoutes } from './transcription/transcriptionRoutes'
 
 export interface AppOptions {
   uiDir: string
@@ -84,6 +85,7 @@ export function createServerApp(options: AppOptions) {
   app.route('/api/people', createPeopleRoutes(deps))
   app.route('/api/native-settings', createSettingsRoutes(deps))
   app.route('/api/dev', createOutboxRoutes(deps))
+  app.route('/api/transcription', createTranscriptionRoutes(deps))
 
   app.all('/api/*', (c) => c.json(errorBody('Not found'), 404))
   // serveStatic resolves against the working folder, so hand it the UI folder relative to it.

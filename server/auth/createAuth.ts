@@ -84,6 +84,8 @@ export function createAuth(deps: AuthDeps) {
         )
       },
     },
+    // better-auth switches these checks off under a test runner; ours must test what users get.
+    advanced: { disableOriginCheck: false, disableCSRFCheck: false },
     telemetry: { enabled: false },
   })
 }

@@ -78,7 +78,8 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
 
   routes.post('/sign-in', async (c) => {
     const body = await readJsonBody(c, signInBody)
-    const result = await auth.api.signInEmail({ body, headers: c.req.raw.headers }).catch(fromAuthError)
+    // No request headers: these endpoints answer tokens, not cookies, so the browser checks do not apply.
+    const result = await auth.api.signInEmail({ body }).catch(fromAuthError)
     await dropCookieSession(result.token)
     const { tokens } = await startNativeSession(db, result.user.id, PASSWORD_CLIENT_ID, now())
     deps.log.info('Desktop sign-in', { userId: result.user.id })
@@ -90,7 +91,6 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
     const result = await auth.api
       .signUpEmail({
         body: { name: body.name, email: body.email, password: body.password, timezone: body.timezone || 'UTC', location: body.location || 'UTC' },
-        headers: c.req.raw.headers,
       })
       .catch(fromAuthError)
     await dropCookieSession(result.token)

@@ -102,7 +102,7 @@ export class TestClient {
       else this.cookies.set(name, value)
     }
     const text = await response.text()
-    let parsed: unknown = text
+    let parsed: unknown
     try {
       parsed = text ? JSON.parse(text) : undefined
     } catch {
