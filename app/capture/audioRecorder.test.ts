@@ -225,7 +225,10 @@ describe('audio recorder', () => {
     ['stop', (recorder: ReturnType<typeof createAudioRecorder>) => recorder.stop()],
     ['cancel', (recorder: ReturnType<typeof createAudioRecorder>) => recorder.cancel()],
   ])('a refused %s request takes the failure path', async (_name, end) => {
-    const { streams, recorder, events } = setup({ supportedTypes: ['audio/webm'], throwOnStop: new Error('stop refused') })
+    const { streams, recorder, events } = setup({
+      supportedTypes: ['audio/webm'],
+      throwOnStop: new Error('stop refused'),
+    })
     await recorder.start()
     await expect(end(recorder)).rejects.toThrow('stop refused')
     expect(events.at(-1)).toMatchObject({ type: 'error', error: new Error('stop refused') })

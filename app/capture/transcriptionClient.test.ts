@@ -68,7 +68,11 @@ describe('transcription client', () => {
     ['a list answer', [], 'Transcription service is unavailable'],
     ['success false with a reason', { success: false, error: 'Quota exceeded' }, 'Quota exceeded'],
     ['success false without a reason', { success: false, source: 'deepgram', text: 'hi' }, 'Transcription failed'],
-    ['another source with text', { success: true, source: 'whisper', text: 'hello' }, 'Expected a Deepgram transcription'],
+    [
+      'another source with text',
+      { success: true, source: 'whisper', text: 'hello' },
+      'Expected a Deepgram transcription',
+    ],
     ['no success field and no source', { text: 'hello' }, 'Expected a Deepgram transcription'],
     ['blank text', { success: true, source: 'deepgram', text: '   ' }, 'No audio detected'],
     ['text that is not a text', { success: true, source: 'deepgram', text: 42 }, 'No audio detected'],
@@ -92,12 +96,32 @@ describe('transcription client', () => {
 describe('transcription error mapping', () => {
   it.each([
     ['a message with no speech in another case', new Error('Deepgram heard No Speech'), 'No audio detected'],
-    ['an empty recording reported in the body', { data: { statusMessage: 'The recording is empty' }, message: 'x' }, 'No audio detected'],
+    [
+      'an empty recording reported in the body',
+      { data: { statusMessage: 'The recording is empty' }, message: 'x' },
+      'No audio detected',
+    ],
     ['the shared constant', new Error('No audio detected'), 'No audio detected'],
-    ['an HTTP 502 of the requester', Object.assign(new Error('API request failed (502)'), { statusCode: 502 }), 'Deepgram transcription failed: API request failed (502)'],
-    ['a body reason before the own status message', { data: { statusMessage: 'Upstream down' }, statusMessage: 'Bad Gateway', message: 'm' }, 'Deepgram transcription failed: Upstream down'],
-    ['an own status message before the message', { statusMessage: 'Bad Gateway', message: 'm' }, 'Deepgram transcription failed: Bad Gateway'],
-    ['an empty status message passed over', { data: { statusMessage: '' }, statusMessage: 7, message: 'Timeout' }, 'Deepgram transcription failed: Timeout'],
+    [
+      'an HTTP 502 of the requester',
+      Object.assign(new Error('API request failed (502)'), { statusCode: 502 }),
+      'Deepgram transcription failed: API request failed (502)',
+    ],
+    [
+      'a body reason before the own status message',
+      { data: { statusMessage: 'Upstream down' }, statusMessage: 'Bad Gateway', message: 'm' },
+      'Deepgram transcription failed: Upstream down',
+    ],
+    [
+      'an own status message before the message',
+      { statusMessage: 'Bad Gateway', message: 'm' },
+      'Deepgram transcription failed: Bad Gateway',
+    ],
+    [
+      'an empty status message passed over',
+      { data: { statusMessage: '' }, statusMessage: 7, message: 'Timeout' },
+      'Deepgram transcription failed: Timeout',
+    ],
     ['a failure without any message', new Error(''), 'Deepgram transcription failed: Please retry.'],
     ['nothing at all', undefined, 'Deepgram transcription failed: Please retry.'],
     ['a bare text', 'offline', 'Deepgram transcription failed: Please retry.'],

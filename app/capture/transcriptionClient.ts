@@ -76,7 +76,11 @@ function nonEmptyText(value: unknown): string | undefined {
 
 /** The one line the capture screens show for a failed transcription. */
 export function transcriptionErrorMessage(error: unknown): string {
-  const failure = (error ?? {}) as { data?: { statusMessage?: unknown } | null; statusMessage?: unknown; message?: unknown }
+  const failure = (error ?? {}) as {
+    data?: { statusMessage?: unknown } | null
+    statusMessage?: unknown
+    message?: unknown
+  }
   const candidates = [
     nonEmptyText(typeof failure.data === 'object' && failure.data !== null ? failure.data.statusMessage : undefined),
     nonEmptyText(failure.statusMessage),

@@ -2,7 +2,14 @@ import type { MicrophoneStream, PlatformRecorder, RecorderFacility } from '../au
 
 /** A microphone stream whose tracks remember whether they were stopped. */
 export class FakeMicrophoneStream implements MicrophoneStream {
-  readonly tracks = [{ stopped: false, stop() { this.stopped = true } }]
+  readonly tracks = [
+    {
+      stopped: false,
+      stop() {
+        this.stopped = true
+      },
+    },
+  ]
   getTracks() {
     return this.tracks
   }
