@@ -204,8 +204,11 @@ export class FakeBridgeHost implements BridgeHost {
   readonly calls = new Map<string, BridgeCallHandler>()
   readonly notices = new Map<string, BridgeNoticeHandler>()
 
+  constructor(private readonly journal: string[]) {}
+
   handle(operation: string, handler: BridgeCallHandler): void {
     if (this.calls.has(operation)) throw new Error(`A handler for ${operation} is already registered`)
+    if (this.calls.size === 0) this.journal.push('bridge handlers')
     this.calls.set(operation, handler)
   }
   on(operation: string, handler: BridgeNoticeHandler): void {
@@ -233,8 +236,11 @@ export class FakeShortcuts implements GlobalShortcuts {
   /** Every accelerator that reached registration, in order. */
   readonly attempts: string[] = []
 
+  constructor(private readonly journal: string[]) {}
+
   register(accelerator: string, action: () => void): ShortcutRegistration {
     this.attempts.push(accelerator)
+    this.journal.push(`shortcut ${accelerator}`)
     if (!isWellFormedAccelerator(accelerator)) return 'invalid'
     if (this.heldElsewhere.has(accelerator) || this.registered.has(accelerator)) return 'taken'
     this.registered.set(accelerator, action)
@@ -336,9 +342,9 @@ export class FakePlatform implements DesktopPlatform {
   contentHandlers = new Map<string, ContentHandler>()
   permissionRule: ((request: PermissionRequest) => boolean) | null = null
   readonly windows: FakeWindow[] = []
-  readonly bridgeHost = new FakeBridgeHost()
+  readonly bridgeHost = new FakeBridgeHost(this.journal)
   readonly bridge: BridgeHost = this.bridgeHost
-  readonly shortcuts = new FakeShortcuts()
+  readonly shortcuts = new FakeShortcuts(this.journal)
   trays: FakeTray[] = []
   readonly safeStorage = new FakeSafeStorage()
   readonly opened: string[] = []

@@ -1,0 +1,258 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { bridgeCallNames } from '../common/bridgeContract'
+import { FakePlatform } from './platform/testing/fakePlatform'
+import { startShell } from './shell'
+import { startTestShell, type TestShell } from './testing/testShell'
+
+let running: TestShell[] = []
+async function start(options: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
+  const shell = await startTestShell(options)
+  running.push(shell)
+  return shell
+}
+afterEach(() => {
+  for (const shell of running) shell.cleanup()
+  running = []
+})
+
+const UNTRUSTED = 'Desktop request came from an untrusted renderer'
+
+describe('start-up', () => {
+  it('runs in order: scheme, lock, links, then when ready permission, content, bridge, window, shortcut, tray', async () => {
+    const { platform } = await start()
+    expect(platform.journal).toEqual([
+      'privileged scheme wisplet-app',
+      'single-instance lock',
+      'app scheme wisplet',
+      'open-url subscription',
+      'permission rule',
+      'content scheme wisplet-app',
+      'bridge handlers',
+      'window Wisplet',
+      'shortcut CommandOrControl+Shift+Space',
+      'tray',
+    ])
+    expect(platform.privilegedSchemes[0]).toEqual({
+      scheme: 'wisplet-app',
+      standardUrlSyntax: true,
+      secureContext: true,
+      allowsWebRequests: true,
+      allowsServiceWorkers: true,
+    })
+  })
+
+  it('quits at once, doing nothing else, when another copy holds the lock', async () => {
+    const platform = new FakePlatform({ singleInstanceLock: false })
+    const started = startShell(platform, { env: {}, log: { warn: () => {}, error: () => {} } })
+    platform.becomeReady()
+    expect(await started).toBeNull()
+    expect(platform.quitCalls).toBe(1)
+    expect(platform.journal).toEqual(['privileged scheme wisplet-app', 'single-instance lock'])
+  })
+
+  it('warns once when the OS offers no secure storage', async () => {
+    const { warnings } = await start({ beforeReady: (platform) => (platform.safeStorage.available = false) })
+    expect(warnings).toEqual(['OS secure storage is unavailable; desktop authentication will last for this app session only.'])
+  })
+
+  it('loads the bundle when packaged and the development server otherwise', async () => {
+    const packaged = await start()
+    expect(packaged.main().url).toBe('wisplet-app://bundle/index.html')
+    packaged.shell.showCapture()
+    expect(packaged.capture()?.url).toBe('wisplet-app://bundle/index.html?capturePalette=1')
+
+    const development = await start({ shell: { env: { DESKTOP_DEV: '1', DESKTOP_UI_URL: 'http://localhost:5555' } } })
+    expect(development.main().url).toBe('http://localhost:5555')
+    development.shell.showCapture()
+    expect(development.capture()?.url).toBe('http://localhost:5555?capturePalette=1')
+
+    const unpackaged = await start({ isPackaged: false })
+    expect(unpackaged.main().url).toBe('http://localhost:1420')
+    expect(unpackaged.platform.appSchemes[0]?.launch).toEqual({
+      executable: '/opt/launcher/bin/launcher',
+      args: [expect.stringMatching(/^\/.*shell\/main\.ts$/)],
+    })
+    expect(packaged.platform.appSchemes[0]).toEqual({ scheme: 'wisplet', launch: null })
+  })
+
+  it('builds the two windows with their own settings', async () => {
+    const { main, capture, shell } = await start()
+    expect(main().options).toEqual({
+      width: 1180, height: 800, minWidth: 760, minHeight: 600, title: 'Wisplet', centred: true,
+      visible: true, framed: true, resizable: true, alwaysOnTop: false, inTaskbar: true,
+    })
+    shell.showCapture()
+    expect(capture()?.options).toEqual({
+      width: 420, height: 250, minWidth: 380, minHeight: 220, title: 'Quick Capture', centred: true,
+      visible: false, framed: false, resizable: false, alwaysOnTop: true, inTaskbar: false,
+    })
+  })
+
+  it.each([
+    ['launched at login with start-hidden on', ['/opt/wisplet/wisplet', '--launched-at-login'], true, false],
+    ['launched by the user with start-hidden on', ['/opt/wisplet/wisplet'], true, true],
+    ['launched at login with start-hidden off', ['/opt/wisplet/wisplet', '--launched-at-login'], false, true],
+  ])('%s shows the main window: %s', async (_label, argv, startHidden, visible) => {
+    const { main, platform } = await start({ argv, settings: { startHidden } })
+    expect(main().visible).toBe(visible)
+    expect(platform.tray).toBeDefined()
+  })
+
+  it('counts a macOS login item launch as launched at login', async () => {
+    const { main } = await start({ os: 'darwin', settings: { startHidden: true }, beforeReady: (p) => (p.openedAtLogin = true) })
+    expect(main().visible).toBe(false)
+  })
+})
+
+describe('closing and quitting', () => {
+  it('hides the main window on close while close-to-tray is on, reading the setting at each close', async () => {
+    const { main, platform, settingsFile } = await start()
+    const window = main()
+    window.close()
+    expect(window.destroyed).toBe(false)
+    expect(window.visible).toBe(false)
+
+    const { writeFileSync } = await import('node:fs')
+    writeFileSync(settingsFile, JSON.stringify({ closeToTray: false }))
+    window.close()
+    expect(window.destroyed).toBe(true)
+    expect(platform.quitCalls).toBe(1)
+  })
+
+  it('stays alive on macOS when the last window closes, and the dock icon brings a main window back', async () => {
+    const { main, platform } = await start({ os: 'darwin', settings: { closeToTray: false } })
+    main().close()
+    expect(platform.windows).toEqual([])
+    expect(platform.quitCalls).toBe(0)
+    platform.clickDockIcon()
+    expect(main().visible).toBe(true)
+  })
+
+  it('quits from the tray past close-to-tray and unregisters its shortcuts', async () => {
+    const { main, platform } = await start()
+    const window = main()
+    platform.tray!.choose('Quit Wisplet')
+    expect(window.destroyed).toBe(true)
+    expect(platform.shortcuts.registered.size).toBe(0)
+  })
+
+  it('forgets a destroyed capture window and builds a new one at the next request', async () => {
+    const { shell, capture, platform } = await start()
+    shell.showCapture()
+    const first = capture()!
+    first.close()
+    expect(first.destroyed).toBe(true)
+    shell.showCapture()
+    expect(capture()).not.toBe(first)
+    expect(platform.windows).toHaveLength(2)
+  })
+})
+
+describe('navigation policy', () => {
+  it('never opens a new window: web links go to the OS, refused links go nowhere', async () => {
+    const { main, platform } = await start()
+    main().requestNewWindow('https://wisplet.app/terms')
+    main().requestNewWindow('file:///etc/passwd')
+    await platform.settle()
+    expect(platform.opened).toEqual(['https://wisplet.app/terms'])
+    expect(platform.windows).toHaveLength(1)
+    expect(main().url).toBe('wisplet-app://bundle/index.html')
+  })
+
+  it('lets a window move within its origin and sends other addresses to the OS', async () => {
+    const { main, platform } = await start()
+    expect(main().navigate('wisplet-app://bundle/index.html?settings=desktop')).toBe(true)
+    expect(main().navigate('https://example.com/')).toBe(false)
+    expect(main().navigate('wisplet-app://elsewhere/index.html')).toBe(false)
+    await platform.settle()
+    expect(main().url).toBe('wisplet-app://bundle/index.html?settings=desktop')
+    expect(platform.opened).toEqual(['https://example.com/'])
+  })
+})
+
+describe('bridge', () => {
+  it('refuses every call from a page of another bundle host, and drops its notices', async () => {
+    const { main, platform } = await start()
+    const window = main()
+    window.loadUrl('wisplet-app://impostor/index.html')
+    window.finishLoading()
+    const page = window.page as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    for (const name of bridgeCallNames) {
+      await expect(page[name]!('tokens', 'x'), name).rejects.toThrow(UNTRUSTED)
+    }
+    let heard = 0
+    window.page.onNoteCreated(() => (heard += 1))
+    window.page.notifyNoteCreated()
+    expect(heard).toBe(0)
+    expect(platform.shortcuts.registered.size).toBe(1)
+  })
+
+  it('trusts the development server only in development mode', async () => {
+    const packaged = await start()
+    packaged.main().loadUrl('http://localhost:1420/')
+    await expect(packaged.main().page.getWindowSettings()).rejects.toThrow(UNTRUSTED)
+
+    const development = await start({ shell: { env: { DESKTOP_DEV: '1' } } })
+    await expect(development.main().page.getWindowSettings()).resolves.toMatchObject({ closeToTray: true })
+  })
+
+  it('carries fixed fields, answers and errors with the shell message', async () => {
+    const { main } = await start({ os: 'win32' })
+    const page = main().page
+    expect(page.os).toBe('win32')
+    expect(page.platform).toEqual(expect.any(String))
+    await page.saveSecret('tokens', '{"accessToken":"a"}')
+    expect(await page.loadSecret('tokens')).toBe('{"accessToken":"a"}')
+    await expect(page.loadSecret('password' as never)).rejects.toThrow('Unsupported desktop secret')
+    await expect(page.openExternal('file:///etc/passwd')).rejects.toThrow('Only web, mail, and telephone links may open externally')
+    await expect(page.openExternal('not a url')).rejects.toThrow('Invalid external URL')
+    await expect(page.openExternal('mailto:team@wisplet.app')).resolves.toBeUndefined()
+  })
+
+  it('ends exactly one subscription, and tells both windows of a note saved in the capture window', async () => {
+    const { main, capture, shell } = await start()
+    shell.showCapture()
+    const palette = capture()!
+    palette.finishLoading()
+    const heard: string[] = []
+    const stopFirst = main().page.onNoteCreated(() => heard.push('main 1'))
+    main().page.onNoteCreated((value) => heard.push(`main 2 ${String(value)}`))
+    palette.page.onNoteCreated(() => heard.push('capture'))
+    stopFirst()
+    stopFirst()
+    palette.page.notifyNoteCreated()
+    expect(heard).toEqual(['main 2 undefined', 'capture'])
+  })
+
+  it('hands the request proxy one request, bytes included, and answers plain data', async () => {
+    const servers: Server[] = []
+    let seen = ''
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = []
+      request.on('data', (chunk: Buffer) => chunks.push(chunk))
+      request.on('end', () => {
+        seen = `${request.method} ${request.url} ${request.headers.authorization} ${Buffer.concat(chunks).length}`
+        response.setHeader('X-Answer', 'yes')
+        response.end('{"ok":true}')
+      })
+    })
+    servers.push(server)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { main } = await start()
+      const port = (server.address() as AddressInfo).port
+      const answer = await main().page.request(`http://127.0.0.1:${port}/api/upload`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer abc' },
+        body: { kind: 'binary', data: new Uint8Array(1000) },
+      })
+      expect(answer).toEqual({ status: 200, headers: expect.objectContaining({ 'x-answer': 'yes' }), body: '{"ok":true}' })
+      expect(seen).toBe('POST /api/upload Bearer abc 1000')
+      await expect(main().page.request('https://example.com/')).rejects.toThrow('Desktop request URL is not permitted')
+    } finally {
+      server.close()
+    }
+  })
+})
