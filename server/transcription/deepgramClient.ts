@@ -28,7 +28,7 @@ export function readDeepgramSettings(env: NodeJS.ProcessEnv): DeepgramSettings {
 }
 
 export interface AudioInput {
-  bytes: Uint8Array
+  bytes: Uint8Array<ArrayBuffer>
   contentType: string
 }
 
