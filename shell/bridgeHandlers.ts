@@ -36,7 +36,9 @@ export function registerBridgeHandlers(
       try {
         assertTrustedSender(sender, trust)
       } catch (error) {
-        log.warn(`Refused the desktop call ${name} from ${senderUrl(sender) || 'an unknown page'}, which is not trusted.`)
+        log.warn(
+          `Refused the desktop call ${name} from ${senderUrl(sender) || 'an unknown page'}, which is not trusted.`,
+        )
         throw error
       }
       return handler(sender, ...args)
@@ -48,7 +50,9 @@ export function registerBridgeHandlers(
       try {
         assertTrustedSender(sender, trust)
       } catch {
-        log.warn(`Dropped the desktop notice ${name} from ${senderUrl(sender) || 'an unknown page'}, which is not trusted.`)
+        log.warn(
+          `Dropped the desktop notice ${name} from ${senderUrl(sender) || 'an unknown page'}, which is not trusted.`,
+        )
         return
       }
       handler(sender)

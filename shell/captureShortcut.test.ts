@@ -26,7 +26,11 @@ function quickCaptureHint(shell: TestShell): string | undefined {
 describe('shortcut at start-up', () => {
   it('registers the saved shortcut', async () => {
     const shell = await start({ settings: { captureShortcut: 'Alt+K' } })
-    expect(await shell.main().page.getCaptureShortcut()).toEqual({ shortcut: 'Alt+K', defaultShortcut: DEFAULT, autoStartRecording: true })
+    expect(await shell.main().page.getCaptureShortcut()).toEqual({
+      shortcut: 'Alt+K',
+      defaultShortcut: DEFAULT,
+      autoStartRecording: true,
+    })
     expect(quickCaptureHint(shell)).toBe('Alt+K')
   })
 
@@ -35,7 +39,11 @@ describe('shortcut at start-up', () => {
       settings: { captureShortcut: 'Alt+K', autoStartRecording: false },
       beforeReady: (platform) => platform.shortcuts.heldElsewhere.add('Alt+K'),
     })
-    expect(await shell.main().page.getCaptureShortcut()).toEqual({ shortcut: DEFAULT, defaultShortcut: DEFAULT, autoStartRecording: false })
+    expect(await shell.main().page.getCaptureShortcut()).toEqual({
+      shortcut: DEFAULT,
+      defaultShortcut: DEFAULT,
+      autoStartRecording: false,
+    })
     expect(shell.readSettings().captureShortcut).toBe('Alt+K')
   })
 
@@ -90,7 +98,11 @@ describe('changing the shortcut', () => {
     expect(long).toHaveLength(65)
     expect(await shell.main().page.setCaptureShortcut(long)).toEqual({ ok: false, shortcut: DEFAULT, error: INVALID })
     expect(await shell.main().page.setCaptureShortcut('')).toEqual({ ok: false, shortcut: DEFAULT, error: INVALID })
-    expect(await shell.main().page.setCaptureShortcut(7 as never)).toEqual({ ok: false, shortcut: DEFAULT, error: INVALID })
+    expect(await shell.main().page.setCaptureShortcut(7 as never)).toEqual({
+      ok: false,
+      shortcut: DEFAULT,
+      error: INVALID,
+    })
     expect(shell.platform.shortcuts.attempts.length).toBe(attemptsBefore)
 
     await shell.main().page.setCaptureShortcut(long.slice(1))
@@ -116,14 +128,19 @@ describe('changing the shortcut', () => {
     const shell = await start()
     expect(await shell.main().page.setAutoStartRecording(false)).toBe(false)
     expect(shell.readSettings().autoStartRecording).toBe(false)
-    await expect(shell.main().page.setAutoStartRecording('yes' as never)).rejects.toThrow('Auto-start must be a boolean')
+    await expect(shell.main().page.setAutoStartRecording('yes' as never)).rejects.toThrow(
+      'Auto-start must be a boolean',
+    )
     expect(shell.readSettings().autoStartRecording).toBe(false)
   })
 })
 
 describe('capture handshake', () => {
   function requests(shell: TestShell): unknown[] {
-    return shell.capture()!.sent.filter((event) => event.channel === 'onCaptureRequested').map((event) => event.value)
+    return shell
+      .capture()!
+      .sent.filter((event) => event.channel === 'onCaptureRequested')
+      .map((event) => event.value)
   }
 
   async function paletteReady(shell: TestShell, heard: unknown[]): Promise<void> {

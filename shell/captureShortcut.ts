@@ -1,7 +1,4 @@
-import {
-  DEFAULT_CAPTURE_SHORTCUT,
-  isAcceptableAccelerator,
-} from '../common/accelerator'
+import { DEFAULT_CAPTURE_SHORTCUT, isAcceptableAccelerator } from '../common/accelerator'
 import type { CaptureShortcutInfo, ShortcutResult } from '../common/bridgeContract'
 import { showCapture } from './capture'
 import {
@@ -17,7 +14,8 @@ import { updateTrayMenu } from './tray'
 
 export const SHORTCUT_INVALID = 'That shortcut is not valid.'
 export const SHORTCUT_TAKEN = 'Another app is already using that shortcut. Try a different one.'
-export const SHORTCUT_UNAVAILABLE_WARNING = 'Quick Capture shortcut could not be registered; another app may be using it.'
+export const SHORTCUT_UNAVAILABLE_WARNING =
+  'Quick Capture shortcut could not be registered; another app may be using it.'
 
 export function tryRegisterShortcut(ctx: ShellContext, accelerator: string): ShortcutRegistration {
   try {
@@ -30,7 +28,8 @@ export function tryRegisterShortcut(ctx: ShellContext, accelerator: string): Sho
 /** The saved shortcut, else the default. The file keeps naming the saved one, to be tried again next time. */
 export function registerSavedShortcut(ctx: ShellContext): void {
   const saved = captureShortcutOf(readDesktopSettings(ctx.config.settingsPath))
-  const candidates = saved && saved !== DEFAULT_CAPTURE_SHORTCUT ? [saved, DEFAULT_CAPTURE_SHORTCUT] : [DEFAULT_CAPTURE_SHORTCUT]
+  const candidates =
+    saved && saved !== DEFAULT_CAPTURE_SHORTCUT ? [saved, DEFAULT_CAPTURE_SHORTCUT] : [DEFAULT_CAPTURE_SHORTCUT]
   for (const candidate of candidates) {
     if (tryRegisterShortcut(ctx, candidate) === 'ok') {
       ctx.state.captureShortcut = candidate
@@ -58,7 +57,11 @@ export function setCaptureShortcut(ctx: ShellContext, accelerator: unknown): Sho
   if (previous !== null) platform.shortcuts.unregister(previous)
   const result = tryRegisterShortcut(ctx, accelerator)
   if (result !== 'ok') {
-    return { ok: false, shortcut: restore(ctx, previous), error: result === 'taken' ? SHORTCUT_TAKEN : SHORTCUT_INVALID }
+    return {
+      ok: false,
+      shortcut: restore(ctx, previous),
+      error: result === 'taken' ? SHORTCUT_TAKEN : SHORTCUT_INVALID,
+    }
   }
   try {
     updateDesktopSettings(ctx.config.settingsPath, { [SettingKeys.captureShortcut]: accelerator })

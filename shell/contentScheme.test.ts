@@ -42,7 +42,12 @@ describe('content scheme', () => {
     const response = await handle({ url })
     expect(response.status).toBe(200)
     const body = Buffer.from(response.body as Uint8Array).toString('utf8')
-    const expected = { 'index.html': 'Wisplet', 'app.js': 'console.log', '..notes.txt': 'legitimate', 'a b.css': 'body{}' }[file]
+    const expected = {
+      'index.html': 'Wisplet',
+      'app.js': 'console.log',
+      '..notes.txt': 'legitimate',
+      'a b.css': 'body{}',
+    }[file]
     expect(body).toContain(expected)
   })
 

@@ -31,7 +31,11 @@ export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
-const FORBIDDEN: ContentResponse = { status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' }
+const FORBIDDEN: ContentResponse = {
+  status: 403,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'Forbidden',
+}
 
 /**
  * The path of a request URL exactly as sent, before any normalisation, so that a "..", plain or

@@ -13,13 +13,19 @@ afterEach(() => {
 })
 
 function authCallbacks(shell: TestShell): unknown[] {
-  return shell.main().sent.filter((event) => event.channel === 'onAuthCallback').map((event) => event.value)
+  return shell
+    .main()
+    .sent.filter((event) => event.channel === 'onAuthCallback')
+    .map((event) => event.value)
 }
 
 describe('deep links', () => {
   it('delivers a link of the first launch once the main window has loaded, exactly once', async () => {
     const link = 'wisplet://auth/callback?code=c1&state=s1'
-    const shell = await start({ argv: ['/opt/wisplet/wisplet', '--launched-at-login', link, '/tmp/file'], finishMainLoad: false })
+    const shell = await start({
+      argv: ['/opt/wisplet/wisplet', '--launched-at-login', link, '/tmp/file'],
+      finishMainLoad: false,
+    })
     const heard: string[] = []
     shell.main().page.onAuthCallback((url) => heard.push(url))
     expect(heard).toEqual([])

@@ -44,4 +44,3 @@ export function registerAppScheme(ctx: ShellContext): void {
     handleProtocolUrl(ctx, url)
   })
 }
-

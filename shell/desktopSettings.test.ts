@@ -32,7 +32,10 @@ describe('desktop settings file', () => {
   })
 
   it('falls back per field when one value has the wrong type', () => {
-    writeFileSync(file, JSON.stringify({ closeToTray: 'no', startHidden: true, autoStartRecording: 0, captureShortcut: 7 }))
+    writeFileSync(
+      file,
+      JSON.stringify({ closeToTray: 'no', startHidden: true, autoStartRecording: 0, captureShortcut: 7 }),
+    )
     const settings = readDesktopSettings(file)
     expect(closeToTrayOf(settings)).toBe(true)
     expect(startHiddenOf(settings)).toBe(true)

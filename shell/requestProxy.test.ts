@@ -65,7 +65,9 @@ afterEach(async () => {
 function echo(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
   response.setHeader('Content-Type', 'application/json')
   response.setHeader('X-Trace-Id', 'trace-1')
-  response.end(JSON.stringify({ method: request.method, url: request.url, headers: request.headers, body: body.toString('utf8') }))
+  response.end(
+    JSON.stringify({ method: request.method, url: request.url, headers: request.headers, body: body.toString('utf8') }),
+  )
 }
 
 describe('request proxy', () => {
@@ -75,7 +77,12 @@ describe('request proxy', () => {
       echo(request, response, body)
     })
     const answer = await requestFromRenderer(
-      { url: `${api.origin}/api/notes`, method: 'post', headers: { Authorization: 'Bearer t-1', 'X-Count': 3 }, body: '{"a":1}' },
+      {
+        url: `${api.origin}/api/notes`,
+        method: 'post',
+        headers: { Authorization: 'Bearer t-1', 'X-Count': 3 },
+        body: '{"a":1}',
+      },
       { policy },
     )
     expect(answer.status).toBe(500)
@@ -94,7 +101,9 @@ describe('request proxy', () => {
   ])('refuses %s before anything leaves the machine', async (_label, request) => {
     const calls: unknown[] = []
     const fakeFetch = (async (...args: unknown[]) => (calls.push(args), new Response('x'))) as typeof fetch
-    await expect(requestFromRenderer(request, { policy, fetch: fakeFetch })).rejects.toThrow('Desktop request URL is not permitted')
+    await expect(requestFromRenderer(request, { policy, fetch: fakeFetch })).rejects.toThrow(
+      'Desktop request URL is not permitted',
+    )
     expect(calls).toEqual([])
   })
 
@@ -116,16 +125,24 @@ describe('request proxy', () => {
     const api = await serve((request, response, body) => {
       if (request.url === '/start') response.writeHead(307, { Location: '/again' }).end()
       else if (request.url === '/again') response.writeHead(303, { Location: '/done' }).end()
-      else if (request.url === '/done') response.writeHead(301, { Location: `${other.origin.replace('127.0.0.1', 'localhost')}/final` }).end()
+      else if (request.url === '/done')
+        response.writeHead(301, { Location: `${other.origin.replace('127.0.0.1', 'localhost')}/final` }).end()
       else echo(request, response, body)
     })
     const hops: string[] = []
     const recordingFetch: typeof fetch = async (input, init) => {
-      hops.push(`${init?.method} ${String(input)} ${new Headers(init?.headers).get('authorization') ?? '-'} ${typeof init?.body === 'string' ? init.body : '-'}`)
+      hops.push(
+        `${init?.method} ${String(input)} ${new Headers(init?.headers).get('authorization') ?? '-'} ${typeof init?.body === 'string' ? init.body : '-'}`,
+      )
       return fetch(input, init)
     }
     const answer = await requestFromRenderer(
-      { url: `${api.origin}/start`, method: 'PUT', headers: { Authorization: 'Bearer t-1', 'Content-Type': 'text/plain' }, body: 'memo' },
+      {
+        url: `${api.origin}/start`,
+        method: 'PUT',
+        headers: { Authorization: 'Bearer t-1', 'Content-Type': 'text/plain' },
+        body: 'memo',
+      },
       { policy, fetch: recordingFetch },
     )
     expect(answer.status).toBe(200)
@@ -206,7 +223,12 @@ describe('request bodies', () => {
       response.end()
     })
     await requestFromRenderer(
-      { url: `${api.origin}/upload`, method: 'POST', headers, body: { kind: 'binary', data: new Uint8Array([0, 128, 255]), ...extra } },
+      {
+        url: `${api.origin}/upload`,
+        method: 'POST',
+        headers,
+        body: { kind: 'binary', data: new Uint8Array([0, 128, 255]), ...extra },
+      },
       { policy },
     )
     expect(seen).toEqual({ type: expected, bytes: [0, 128, 255] })

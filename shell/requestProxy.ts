@@ -55,7 +55,8 @@ export function encodeMultipartBody(body: MultipartBody): FormData | undefined {
     }
     const data = asBytes(entry.data)
     if (!data) continue
-    const type = typeof entry.contentType === 'string' && entry.contentType ? entry.contentType : 'application/octet-stream'
+    const type =
+      typeof entry.contentType === 'string' && entry.contentType ? entry.contentType : 'application/octet-stream'
     const filename = typeof entry.filename === 'string' && entry.filename ? entry.filename : 'upload.bin'
     form.append(entry.name, toBlob(data, type), filename)
   }
@@ -91,7 +92,10 @@ function prepareBody(rawBody: unknown, headers: Headers): PreparedBody {
     const data = asBytes(rawBody.data)
     if (!data) throw new Error('Desktop request binary body must hold bytes')
     if (!hasHeader(headers, 'content-type')) {
-      const type = typeof rawBody.contentType === 'string' && rawBody.contentType ? rawBody.contentType : 'application/octet-stream'
+      const type =
+        typeof rawBody.contentType === 'string' && rawBody.contentType
+          ? rawBody.contentType
+          : 'application/octet-stream'
       headers.set('content-type', type)
     }
     return { body: new Uint8Array(data), headers }
@@ -139,7 +143,13 @@ export async function requestFromRenderer(request: unknown, options: RequestProx
     if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
       if (method !== 'HEAD') method = 'GET'
       body = undefined
-      for (const name of ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location']) {
+      for (const name of [
+        'content-type',
+        'content-length',
+        'content-encoding',
+        'content-language',
+        'content-location',
+      ]) {
         headers.delete(name)
       }
     }

@@ -80,7 +80,9 @@ describe('secret store with OS encryption', () => {
   it('fails the save when the file cannot be written', () => {
     const blocker = join(folder, 'blocker')
     writeFileSync(blocker, '')
-    const operations = secretOperations(createSecretStore(safeStorage, nodeSecretFileAccess, join(blocker, 'secure-secrets.json')))
+    const operations = secretOperations(
+      createSecretStore(safeStorage, nodeSecretFileAccess, join(blocker, 'secure-secrets.json')),
+    )
     expect(() => operations.saveSecret('tokens', token)).toThrow()
   })
 })

@@ -38,11 +38,7 @@ export function secretFilePath(userDataPath: string): string {
  * Keeps the secrets encrypted by the OS in one file. Where the OS offers no encryption the secrets
  * stay in memory for this run only and never reach the disk.
  */
-export function createSecretStore(
-  safeStorage: SafeStorage,
-  files: SecretFileAccess,
-  path: string,
-): SecretStore {
+export function createSecretStore(safeStorage: SafeStorage, files: SecretFileAccess, path: string): SecretStore {
   let inMemory: SecretRecord = {}
 
   return {

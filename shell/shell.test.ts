@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -54,7 +55,9 @@ describe('start-up', () => {
 
   it('warns once when the OS offers no secure storage', async () => {
     const { warnings } = await start({ beforeReady: (platform) => (platform.safeStorage.available = false) })
-    expect(warnings).toEqual(['OS secure storage is unavailable; desktop authentication will last for this app session only.'])
+    expect(warnings).toEqual([
+      'OS secure storage is unavailable; desktop authentication will last for this app session only.',
+    ])
   })
 
   it('loads the bundle when packaged and the development server otherwise', async () => {
@@ -80,13 +83,31 @@ describe('start-up', () => {
   it('builds the two windows with their own settings', async () => {
     const { main, capture, shell } = await start()
     expect(main().options).toEqual({
-      width: 1180, height: 800, minWidth: 760, minHeight: 600, title: 'Wisplet', centred: true,
-      visible: true, framed: true, resizable: true, alwaysOnTop: false, inTaskbar: true,
+      width: 1180,
+      height: 800,
+      minWidth: 760,
+      minHeight: 600,
+      title: 'Wisplet',
+      centred: true,
+      visible: true,
+      framed: true,
+      resizable: true,
+      alwaysOnTop: false,
+      inTaskbar: true,
     })
     shell.showCapture()
     expect(capture()?.options).toEqual({
-      width: 420, height: 250, minWidth: 380, minHeight: 220, title: 'Quick Capture', centred: true,
-      visible: false, framed: false, resizable: false, alwaysOnTop: true, inTaskbar: false,
+      width: 420,
+      height: 250,
+      minWidth: 380,
+      minHeight: 220,
+      title: 'Quick Capture',
+      centred: true,
+      visible: false,
+      framed: false,
+      resizable: false,
+      alwaysOnTop: true,
+      inTaskbar: false,
     })
   })
 
@@ -101,7 +122,11 @@ describe('start-up', () => {
   })
 
   it('counts a macOS login item launch as launched at login', async () => {
-    const { main } = await start({ os: 'darwin', settings: { startHidden: true }, beforeReady: (p) => (p.openedAtLogin = true) })
+    const { main } = await start({
+      os: 'darwin',
+      settings: { startHidden: true },
+      beforeReady: (p) => (p.openedAtLogin = true),
+    })
     expect(main().visible).toBe(false)
   })
 })
@@ -114,7 +139,6 @@ describe('closing and quitting', () => {
     expect(window.destroyed).toBe(false)
     expect(window.visible).toBe(false)
 
-    const { writeFileSync } = await import('node:fs')
     writeFileSync(settingsFile, JSON.stringify({ closeToTray: false }))
     window.close()
     expect(window.destroyed).toBe(true)
@@ -206,7 +230,9 @@ describe('bridge', () => {
     await page.saveSecret('tokens', '{"accessToken":"a"}')
     expect(await page.loadSecret('tokens')).toBe('{"accessToken":"a"}')
     await expect(page.loadSecret('password' as never)).rejects.toThrow('Unsupported desktop secret')
-    await expect(page.openExternal('file:///etc/passwd')).rejects.toThrow('Only web, mail, and telephone links may open externally')
+    await expect(page.openExternal('file:///etc/passwd')).rejects.toThrow(
+      'Only web, mail, and telephone links may open externally',
+    )
     await expect(page.openExternal('not a url')).rejects.toThrow('Invalid external URL')
     await expect(page.openExternal('mailto:team@wisplet.app')).resolves.toBeUndefined()
   })
@@ -248,7 +274,11 @@ describe('bridge', () => {
         headers: { Authorization: 'Bearer abc' },
         body: { kind: 'binary', data: new Uint8Array(1000) },
       })
-      expect(answer).toEqual({ status: 200, headers: expect.objectContaining({ 'x-answer': 'yes' }), body: '{"ok":true}' })
+      expect(answer).toEqual({
+        status: 200,
+        headers: expect.objectContaining({ 'x-answer': 'yes' }),
+        body: '{"ok":true}',
+      })
       expect(seen).toBe('POST /api/upload Bearer abc 1000')
       await expect(main().page.request('https://example.com/')).rejects.toThrow('Desktop request URL is not permitted')
     } finally {

@@ -28,9 +28,9 @@ describe('trusted-sender rule', () => {
 
   it('judges the sending frame, and the page only when the frame cannot be told', () => {
     const page = 'wisplet-app://bundle/index.html'
-    expect(() => assertTrustedSender({ frameUrl: 'https://embedded.example/', pageUrl: page, windowId: 1 }, packaged)).toThrow(
-      'Desktop request came from an untrusted renderer',
-    )
+    expect(() =>
+      assertTrustedSender({ frameUrl: 'https://embedded.example/', pageUrl: page, windowId: 1 }, packaged),
+    ).toThrow('Desktop request came from an untrusted renderer')
     expect(() => assertTrustedSender({ frameUrl: null, pageUrl: page, windowId: 1 }, packaged)).not.toThrow()
   })
 
@@ -47,11 +47,23 @@ describe('permission rule', () => {
 
   it.each([
     ['the microphone from our page', { permission: 'media', mediaTypes: ['audio'], requestingUrl: page }, true],
-    ['microphone and camera together', { permission: 'media', mediaTypes: ['audio', 'video'], requestingUrl: page }, false],
+    [
+      'microphone and camera together',
+      { permission: 'media', mediaTypes: ['audio', 'video'], requestingUrl: page },
+      false,
+    ],
     ['the camera alone', { permission: 'media', mediaTypes: ['video'], requestingUrl: page }, false],
     ['media without any type', { permission: 'media', mediaTypes: [], requestingUrl: page }, false],
-    ['the microphone from another origin', { permission: 'media', mediaTypes: ['audio'], requestingUrl: 'https://example.com/' }, false],
-    ['the microphone from another bundle host', { permission: 'media', mediaTypes: ['audio'], requestingUrl: 'wisplet-app://x/' }, false],
+    [
+      'the microphone from another origin',
+      { permission: 'media', mediaTypes: ['audio'], requestingUrl: 'https://example.com/' },
+      false,
+    ],
+    [
+      'the microphone from another bundle host',
+      { permission: 'media', mediaTypes: ['audio'], requestingUrl: 'wisplet-app://x/' },
+      false,
+    ],
     ['notifications', { permission: 'notifications', mediaTypes: [], requestingUrl: page }, false],
     ['location', { permission: 'geolocation', mediaTypes: [], requestingUrl: page }, false],
     ['screen capture', { permission: 'display-capture', mediaTypes: ['audio'], requestingUrl: page }, false],

@@ -1,6 +1,13 @@
 import type { WindowSettings } from '../common/bridgeContract'
 import { LOGIN_ARG } from './constants'
-import { closeToTrayOf, isPlainRecord, readDesktopSettings, SettingKeys, startHiddenOf, writeDesktopSettings } from './desktopSettings'
+import {
+  closeToTrayOf,
+  isPlainRecord,
+  readDesktopSettings,
+  SettingKeys,
+  startHiddenOf,
+  writeDesktopSettings,
+} from './desktopSettings'
 import type { LoginItemOptions } from './platform/types'
 import type { ShellContext } from './shellContext'
 

@@ -94,4 +94,3 @@ export function showMainWindow(ctx: ShellContext): DesktopWindow {
   window.focus()
   return window
 }
-

@@ -123,9 +123,7 @@ export interface GlobalShortcuts {
   unregisterAll(): void
 }
 
-export type TrayMenuItem =
-  | { kind: 'item'; label: string; keyHint?: string; action: () => void }
-  | { kind: 'separator' }
+export type TrayMenuItem = { kind: 'item'; label: string; keyHint?: string; action: () => void } | { kind: 'separator' }
 
 export interface TrayIconOptions {
   /** A PNG file, or null for an empty image. */

@@ -33,7 +33,10 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   if (options.settings) writeFileSync(settingsFile, JSON.stringify(options.settings))
   const platform = new FakePlatform({ userDataPath: userData, ...options })
   const warnings: string[] = []
-  const log = { warn: (message: string) => void warnings.push(message), error: (message: string) => void warnings.push(message) }
+  const log = {
+    warn: (message: string) => void warnings.push(message),
+    error: (message: string) => void warnings.push(message),
+  }
   const starting = startShell(platform, {
     env: {},
     rendererRoot: join(userData, 'no-ui'),

@@ -260,8 +260,20 @@ export class FakeShortcuts implements GlobalShortcuts {
   }
 }
 
-const MODIFIERS = new Set(['CommandOrControl', 'CmdOrCtrl', 'Command', 'Cmd', 'Control', 'Ctrl', 'Alt', 'Option', 'Shift', 'Super'])
-const NAMED_KEYS = /^([A-Z0-9]|F([1-9]|1[0-9]|2[0-4])|Space|Enter|Tab|Backspace|Delete|Escape|Up|Down|Left|Right|Home|End|PageUp|PageDown|Plus|[-=[\];',./`\\])$/
+const MODIFIERS = new Set([
+  'CommandOrControl',
+  'CmdOrCtrl',
+  'Command',
+  'Cmd',
+  'Control',
+  'Ctrl',
+  'Alt',
+  'Option',
+  'Shift',
+  'Super',
+])
+const NAMED_KEYS =
+  /^([A-Z0-9]|F([1-9]|1[0-9]|2[0-4])|Space|Enter|Tab|Backspace|Delete|Escape|Up|Down|Left|Right|Home|End|PageUp|PageDown|Plus|[-=[\];',./`\\])$/
 
 /** A stand-in for the OS's own parser: modifiers, then one key. */
 function isWellFormedAccelerator(accelerator: string): boolean {
