@@ -17,11 +17,19 @@ export interface AuthClientAnswer {
 export interface SessionAuthClient {
   getSession(): Promise<AuthClientAnswer>
   signInEmail(input: { email: string; password: string }): Promise<AuthClientAnswer>
-  signUpEmail(input: { name: string; email: string; password: string; timezone: string; location: string }): Promise<AuthClientAnswer>
+  signUpEmail(input: {
+    name: string
+    email: string
+    password: string
+    timezone: string
+    location: string
+  }): Promise<AuthClientAnswer>
   signOut(): Promise<unknown>
 }
 
-export function authClientBaseUrl(page: Pick<Location, 'protocol' | 'origin'> | undefined = globalThis.location): string {
+export function authClientBaseUrl(
+  page: Pick<Location, 'protocol' | 'origin'> | undefined = globalThis.location,
+): string {
   return page && (page.protocol === 'http:' || page.protocol === 'https:') ? page.origin : LOCAL_DEVELOPMENT_ORIGIN
 }
 

@@ -167,7 +167,13 @@ export const useAuthStore = defineStore('auth', () => {
     try {
       if (isNativeApp()) {
         const desktop = await loadDesktopSignIn()
-        const identity = await desktop.signUpNativeWithEmail(apiBaseUrl(), { name, email, password, timezone, location })
+        const identity = await desktop.signUpNativeWithEmail(apiBaseUrl(), {
+          name,
+          email,
+          password,
+          timezone,
+          location,
+        })
         applyNativeIdentity(identity)
         return { success: true, user: identity.user }
       }
