@@ -16,6 +16,7 @@ import { createOutboxRoutes } from './outbox/outboxRoutes'
 import { createPeopleRoutes } from './people/peopleRoutes'
 import { createSettingsRoutes } from './settings/settingsRoutes'
 import { createTranscriptionRoutes } from './transcription/transcriptionRoutes'
+import { createAiKeyRoutes, describeAiKeys } from './ai/aiKeyRoutes'
 
 export interface AppOptions {
   uiDir: string
@@ -83,9 +84,10 @@ export function createServerApp(options: AppOptions) {
   app.route('/api/native-auth', createNativeAuthRoutes(deps))
   app.route('/api/notes', createNoteRoutes(deps))
   app.route('/api/people', createPeopleRoutes(deps))
-  app.route('/api/native-settings', createSettingsRoutes(deps))
+  app.route('/api/native-settings', createSettingsRoutes(deps, { describeKeys: describeAiKeys(deps) }))
   app.route('/api/dev', createOutboxRoutes(deps))
   app.route('/api/transcription', createTranscriptionRoutes(deps))
+  app.route('/api/ai', createAiKeyRoutes(deps))
 
   app.all('/api/*', (c) => c.json(errorBody('Not found'), 404))
   // serveStatic resolves against the working folder, so hand it the UI folder relative to it.
