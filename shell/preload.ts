@@ -61,3 +61,18 @@ export function createWispletDesktop(transport: BridgeTransport, os: string): Wi
 
   return Object.freeze(bridge) as WispletDesktop
 }
+
+/**
+ * Puts the bridge on the page's global object before the page's scripts run; the page can neither
+ * replace it nor add to it.
+ */
+export function installWispletDesktop(target: object, transport: BridgeTransport, os: string): WispletDesktop {
+  const bridge = createWispletDesktop(transport, os)
+  Object.defineProperty(target, BRIDGE_GLOBAL, {
+    value: bridge,
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  })
+  return bridge
+}

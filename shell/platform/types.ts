@@ -167,7 +167,10 @@ export interface Microphone {
   askForAccess(): Promise<boolean>
 }
 
-/** The Windows update service: release feed, background download, OS notification, install. */
+/**
+ * The Windows update service: release feed, background download, OS notification. A downloaded
+ * update is installed when the application quits, or at once through `quitAndInstall`.
+ */
 export interface UpdateService {
   /** Looks for a newer release and downloads it in the background; notifies the user when ready. */
   checkAndNotify(): Promise<void>
