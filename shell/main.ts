@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url'
 import type { DesktopPlatform } from './platform/types'
 import { startShell } from './shell'
 
@@ -17,4 +18,4 @@ export async function main(): Promise<void> {
 }
 
 const entry = process.argv[1]
-if (entry && import.meta.url === new URL(`file://${entry}`).href) void main()
+if (entry && import.meta.url === pathToFileURL(entry).href) void main()
