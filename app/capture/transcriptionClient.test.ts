@@ -8,7 +8,7 @@ function take(mimeType: string): CapturedAudio {
 }
 
 function clientAnswering(answer: unknown) {
-  const requester = vi.fn(async () => answer)
+  const requester = vi.fn(async (_path: string, _options?: unknown) => answer)
   return { requester, client: createTranscriptionClient(requester as unknown as ApiRequester) }
 }
 

@@ -53,7 +53,7 @@ export function createFakeRecorder(supported = true) {
 /** A transcription client answering from a queue of texts or failures; a Deferred lets a test hold the answer. */
 export function createFakeTranscription(...answers: Array<string | Error | Deferred<TranscriptionResult>>) {
   const queue = [...answers]
-  const transcribe = vi.fn(async (): Promise<TranscriptionResult> => {
+  const transcribe = vi.fn(async (_audio: CapturedAudio): Promise<TranscriptionResult> => {
     const next = queue.shift()
     if (next === undefined) throw new Error('No transcription answer queued')
     if (next instanceof Error) throw next

@@ -1,0 +1,95 @@
+/**
+ * The Quick Capture palette's save: the reviewed transcript goes straight to the process endpoint in
+ * automatic dispatch mode, the takes are kept when the user asks for that, and the other windows
+ * learn that a note was created.
+ */
+import type { Ref } from 'vue'
+import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
+import { apiPaths } from '@/platform/apiPaths'
+import { getDesktopBridge, isDesktopShell } from '@/platform/host'
+import { emitNativeNoteCreated, getNativeHost } from '@/platform/nativeHost'
+import type { CaptureSession } from './useCaptureSession'
+import { buildQuickCaptureRequest, type RequestEnvironment } from './memoRequests'
+import { paletteRetentionForm, uploadTakes } from './audioRetention'
+
+export type QuickCapturePhase = 'idle' | 'recording' | 'transcribing' | 'review' | 'dispatching' | 'done' | 'error'
+
+export const CLOSE_DELAY_MS = 700
+export const RETENTION_FAILED_NOTICE = 'Note saved, but original audio could not be retained.'
+
+export interface QuickCaptureSaveContext {
+  phase: Ref<QuickCapturePhase>
+  notice: Ref<string>
+  reviewText: Readonly<Ref<string>>
+  session: Pick<CaptureSession, 'capturedTakes' | 'clearTranscript'>
+  settings: { readonly retainOriginalAudio: boolean }
+  /** The palette's close: back to idle and hide the window. Called 700 ms after a save. */
+  close: () => void
+  requester?: ApiRequester
+  notify?: (noteId: string) => Promise<void> | void
+  env?: RequestEnvironment
+  schedule?: (callback: () => void, delayMs: number) => unknown
+}
+
+/** Tells the shell, or the native host's main window, that a note was saved here. */
+export async function notifyNoteCreated(noteId: string): Promise<void> {
+  if (isDesktopShell()) {
+    getDesktopBridge()?.notifyNoteCreated()
+    return
+  }
+  // A plain browser has no other window to tell.
+  if (getNativeHost()) await emitNativeNoteCreated(noteId)
+}
+
+function message(error: unknown): string | undefined {
+  return error instanceof Error && error.message !== '' ? error.message : undefined
+}
+
+/** Answers whether the note was saved. */
+export async function saveQuickCapture(context: QuickCaptureSaveContext): Promise<boolean> {
+  const { phase, notice, session } = context
+  const text = context.reviewText.value.trim()
+  if (text === '' || phase.value !== 'review') return false
+  const requester = context.requester ?? getApiRequester()
+  phase.value = 'dispatching'
+
+  let noteId: string
+  try {
+    const answer = await requester<{ success?: unknown; error?: unknown; noteId?: unknown } | null>(
+      apiPaths.notesProcess,
+      { method: 'POST', body: { ...buildQuickCaptureRequest(text, context.env) } },
+    )
+    if (answer?.success !== true) {
+      throw new Error(
+        typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Capture could not be saved',
+      )
+    }
+    noteId = answer.noteId === undefined || answer.noteId === null ? '' : String(answer.noteId)
+  } catch (error) {
+    phase.value = 'review'
+    notice.value = message(error) ?? 'Quick Capture failed'
+    return false
+  }
+
+  // From here on the note exists: nothing below may send the user back to save it a second time.
+  if (context.settings.retainOriginalAudio) {
+    await uploadTakes(
+      requester,
+      [...session.capturedTakes.value],
+      (take) => paletteRetentionForm(take, noteId),
+      (error) => {
+        console.warn('Original audio retention upload failed:', error)
+        notice.value = RETENTION_FAILED_NOTICE
+      },
+    )
+  }
+  session.clearTranscript()
+  phase.value = 'done'
+  try {
+    await (context.notify ?? notifyNoteCreated)(noteId)
+  } catch (error) {
+    console.warn('Could not announce the saved note to the other windows:', error)
+  }
+  ;(context.schedule ?? setTimeout)(context.close, CLOSE_DELAY_MS)
+  return true
+}

@@ -1,0 +1,229 @@
+/**
+ * The voice recorder dock's reviewed road: analyse the memo into a preview, then dispatch it as a
+ * note, keeping the original takes when the user asks for that. The dock wires its controls to
+ * these operations and reads the conditions below to enable them.
+ */
+import { computed, readonly, ref, shallowRef, watch, type Ref } from 'vue'
+import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
+import { apiPaths } from '@/platform/apiPaths'
+import { useSettingsStore } from '@/settings/settingsStore'
+import type { CaptureSession } from './useCaptureSession'
+import { buildMemoRequest, type MemoRequestSettings, type RequestEnvironment } from './memoRequests'
+import { dockRetentionForm, uploadTakes } from './audioRetention'
+import type { AnalysisPreview, CreatedNote, ProcessAnswer } from './memoTypes'
+
+export interface MemoReviewSettings extends MemoRequestSettings {
+  readonly retainOriginalAudio: boolean
+}
+
+export type MemoReviewSession = Pick<
+  CaptureSession,
+  'captureBusy' | 'hasPendingTranscription' | 'isRecording' | 'capturedTakes' | 'clearTranscript'
+>
+
+export interface MemoReviewOptions {
+  session: MemoReviewSession
+  /** The dock's memo editor text. */
+  memoText: Ref<string>
+  /** Defaults to the settings store. */
+  settings?: MemoReviewSettings
+  requester?: ApiRequester
+  /** The blocking alert box; defaults to the window's. */
+  alert?: (message: string) => void
+  env?: RequestEnvironment
+  /** Called once a note is saved, after the memo text was emptied: the dock closes its editor. */
+  onSaved?: () => void
+  /** The dock emits `note-created` with this record. */
+  onNoteCreated?: (note: CreatedNote) => void
+}
+
+function reason(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+export function useMemoReview(options: MemoReviewOptions) {
+  const { session, memoText } = options
+  const settings = options.settings ?? useSettingsStore()
+  const requester = () => options.requester ?? getApiRequester()
+  const alertBox = options.alert ?? ((message: string) => window.alert(message))
+  const now = options.env?.now ?? Date.now
+
+  const preview = shallowRef<AnalysisPreview | null>(null)
+  const previewError = ref<string | null>(null)
+  const isAnalyzing = ref(false)
+  const isDispatching = ref(false)
+  const savedResult = shallowRef<ProcessAnswer | null>(null)
+  // Every answer remembers the generation it was asked in; one that arrives after the memo was
+  // emptied, discarded or saved finds the generation moved on and is dropped.
+  const generation = ref(0)
+
+  const aiOn = computed(() => settings.aiEnabled === true)
+  const hasText = computed(() => memoText.value.trim() !== '')
+  const busy = computed(() => session.captureBusy.value || isAnalyzing.value || isDispatching.value)
+  const locked = computed(() => busy.value || session.hasPendingTranscription.value || session.isRecording.value)
+  const canAnalyze = computed(
+    () => aiOn.value && hasText.value && !isAnalyzing.value && !locked.value && !session.isRecording.value,
+  )
+  const canDispatch = computed(
+    () => aiOn.value && hasText.value && preview.value !== null && !isAnalyzing.value && !locked.value,
+  )
+  const canSave = computed(() => !aiOn.value && hasText.value && !locked.value && !session.isRecording.value)
+
+  /** The answer to the capture session's host-busy question. */
+  function isHostBusy(): boolean {
+    return isAnalyzing.value || isDispatching.value
+  }
+
+  function dropPreview(): void {
+    preview.value = null
+    previewError.value = null
+  }
+
+  /** Forgets the analysis of a memo that was emptied or discarded. */
+  function resetAnalysis(): void {
+    generation.value += 1
+    dropPreview()
+    isAnalyzing.value = false
+  }
+
+  function keepPreviewCurrent(text: string): void {
+    if (text.trim() === '') {
+      resetAnalysis()
+      return
+    }
+    const current = preview.value
+    if (current && (current.rawTranscript ?? '').trim() !== text.trim()) dropPreview()
+  }
+
+  watch(memoText, keepPreviewCurrent)
+
+  async function analyzeMemo(): Promise<void> {
+    const text = memoText.value.trim()
+    if (session.captureBusy.value || session.hasPendingTranscription.value || isAnalyzing.value) return
+    if (!aiOn.value || text === '' || session.isRecording.value || isDispatching.value) {
+      dropPreview()
+      isAnalyzing.value = false
+      return
+    }
+    generation.value += 1
+    const asked = generation.value
+    isAnalyzing.value = true
+    previewError.value = null
+    try {
+      const answer = await requester()<AnalysisPreview | null>(apiPaths.notesAnalyze, {
+        method: 'POST',
+        body: { ...buildMemoRequest(text, settings, options.env) },
+      })
+      if (asked !== generation.value) return
+      if (answer?.success === true) {
+        preview.value = answer
+        previewError.value = null
+      } else {
+        preview.value = null
+        previewError.value = reason(answer?.error) ?? 'Could not analyze memo'
+      }
+    } catch (error) {
+      if (asked !== generation.value) return
+      console.warn('Failed to analyze voice memo:', error)
+      preview.value = null
+      previewError.value = 'Preview failed. Retry or edit your memo.'
+    } finally {
+      if (asked === generation.value) isAnalyzing.value = false
+    }
+  }
+
+  async function dispatchMemo(): Promise<void> {
+    const withAnalysis = aiOn.value
+    if (withAnalysis ? !canDispatch.value : !canSave.value) return
+    const reviewed = withAnalysis ? preview.value : null
+    isDispatching.value = true
+    try {
+      const body: Record<string, unknown> = { ...buildMemoRequest(memoText.value, settings, options.env) }
+      if (reviewed) {
+        body.analysis = reviewed.analysis
+        body.entities = reviewed.entities
+      }
+      let answer: ProcessAnswer | null
+      try {
+        answer = await requester()<ProcessAnswer | null>(apiPaths.notesProcess, { method: 'POST', body })
+      } catch (error) {
+        console.error('Failed to process voice memo:', error)
+        alertBox('Failed to process note. Please try again.')
+        return
+      }
+      if (answer?.success !== true) {
+        alertBox(`Error processing note: ${reason(answer?.error) ?? 'Unknown error'}`)
+        return
+      }
+      await saved(answer)
+    } finally {
+      isDispatching.value = false
+    }
+  }
+
+  async function saved(answer: ProcessAnswer): Promise<void> {
+    const takes = [...session.capturedTakes.value]
+    if (settings.retainOriginalAudio && takes.length > 0) {
+      const noteId = reason(answer.noteId)
+      if (noteId === undefined) {
+        console.warn('Original audio retention upload failed:', new Error('The saved note has no id'))
+      } else {
+        await uploadTakes(
+          requester(),
+          takes,
+          (take) => dockRetentionForm(take, noteId),
+          (error) => {
+            console.warn('Original audio retention upload failed:', error)
+          },
+        )
+      }
+    }
+    savedResult.value = answer
+    generation.value += 1
+    memoText.value = ''
+    options.onSaved?.()
+    session.clearTranscript()
+    dropPreview()
+    isAnalyzing.value = false
+    options.onNoteCreated?.({
+      id: answer.noteId,
+      rawTranscript: answer.rawTranscript,
+      cleanedContent: answer.cleanedContent,
+      targetDate: answer.targetDate,
+      metadata: answer.metadata,
+      actions: answer.actions,
+      isByok: answer.isByok,
+      byokMessage: answer.byokMessage,
+      aiEnabled: answer.aiEnabled,
+      createdAt: reason(answer.createdAt) ?? new Date(now()).toISOString(),
+    })
+  }
+
+  function dismissSavedResult(): void {
+    savedResult.value = null
+  }
+
+  return {
+    preview: computed(() => preview.value),
+    previewError: readonly(previewError),
+    isAnalyzing: readonly(isAnalyzing),
+    isDispatching: readonly(isDispatching),
+    savedResult: computed(() => savedResult.value),
+    generation: readonly(generation),
+    aiOn,
+    busy,
+    locked,
+    canAnalyze,
+    canDispatch,
+    canSave,
+    isHostBusy,
+    analyzeMemo,
+    dispatchMemo,
+    keepPreviewCurrent,
+    resetAnalysis,
+    dropPreview,
+    dismissSavedResult,
+  }
+}
+
+export type MemoReview = ReturnType<typeof useMemoReview>
