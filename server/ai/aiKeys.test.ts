@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { removeTempDirs, startTestServer } from '../testing/testServer'
+import type { TestClient, TestServer } from '../testing/testServer'
+import { sendJson, startStandIn } from '../transcription/testing/standInServer'
+import type { StandInServer } from '../transcription/testing/standInServer'
+
+const OPENAI_KEY = 'sk-proj-GoodKey_123'
+const ANTHROPIC_KEY = 'sk-ant-api03-GoodKey'
+
+let server: TestServer
+let provider: StandInServer
+let client: TestClient
+
+beforeAll(async () => {
+  provider = await startStandIn((request, response) => {
+    const key = request.headers.authorization === `Bearer ${OPENAI_KEY}` || request.headers['x-api-key'] === ANTHROPIC_KEY
+    if (request.url.pathname !== '/v1/models') return sendJson(response, 404, {})
+    if (!key) return sendJson(response, 401, { error: { message: 'Incorrect API key provided' } })
+    if (request.headers['x-api-key']) return sendJson(response, 200, { data: [{ id: 'claude-sonnet-5-5', type: 'model' }, { id: 'claude-haiku-5' }], has_more: false })
+    return sendJson(response, 200, { object: 'list', data: [{ id: 'gpt-6.1-sol' }, { id: 'o4-mini' }, { id: 'text-embedding-3-large' }, { id: 'whisper-1' }] })
+  })
+  process.env.OPENAI_BASE_URL = `${provider.url}/v1`
+  process.env.ANTHROPIC_BASE_URL = `${provider.url}/v1`
+  server = await startTestServer()
+  client = server.client()
+  await client.signUpWithToken('Ada', 'ada@example.com')
+})
+
+afterEach(() => {
+  provider.received.length = 0
+})
+
+afterAll(async () => {
+  await server.close()
+  await provider.close()
+  delete process.env.OPENAI_BASE_URL
+  delete process.env.ANTHROPIC_BASE_URL
+  removeTempDirs(server.dataDir)
+})
+
+describe('AI provider keys', () => {
+  it('checks a key by listing its models, stores it sealed and reports it in the settings', async () => {
+    const saved = await client.put('/api/ai/key', { apiKey: `  ${OPENAI_KEY} ` })
+    expect(saved.status).toBe(200)
+    expect(saved.body).toEqual({ success: true, provider: 'openai', label: 'OpenAI', models: ['openai/gpt-6.1-sol', 'openai/o4-mini'], hasByokKey: true, byokProviders: ['openai'] })
+    expect(JSON.stringify(saved.body)).not.toContain(OPENAI_KEY)
+    expect(provider.received[0]?.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`)
+
+    const rows = server.database.sqlite.prepare('SELECT encrypted_key FROM ai_provider_keys').all() as { encrypted_key: string }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.encrypted_key).not.toContain('GoodKey')
+    expect(readFileSync(join(server.dataDir, 'wisplet.sqlite')).includes(Buffer.from('GoodKey_123'))).toBe(false)
+
+    const settings = await client.get('/api/native-settings')
+    expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })
+  })
+
+  it('lists the models of every saved key and validates a model against them', async () => {
+    await client.put('/api/ai/key', { apiKey: ANTHROPIC_KEY })
+    expect(provider.received.at(-1)?.headers['anthropic-version']).toBe('2023-06-01')
+    const models = await client.get('/api/ai/models')
+    expect(models.body).toEqual({
+      success: true,
+      providers: [
+        { provider: 'anthropic', label: 'Anthropic', models: ['anthropic/claude-haiku-5', 'anthropic/claude-sonnet-5-5'] },
+        { provider: 'openai', label: 'OpenAI', models: ['openai/gpt-6.1-sol', 'openai/o4-mini'] },
+      ],
+    })
+    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/claude-sonnet-5-5' })).body).toEqual({ success: true, valid: true, model: 'anthropic/claude-sonnet-5-5' })
+    expect((await client.post('/api/ai/validate-key', { model: 'openai/gpt-2' })).body).toMatchObject({ valid: false, model: 'openai/gpt-2', error: 'Your OpenAI key does not offer the model gpt-2.' })
+    expect((await client.post('/api/ai/validate-key', { model: 'xai/grok-5' })).body).toMatchObject({ valid: false, error: 'No xAI key is saved. Save one first.' })
+    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/' })).body).toMatchObject({ valid: false, error: 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5' })
+  })
+
+  it('removes a key and says what is left', async () => {
+    const removed = await client.delete('/api/ai/key?provider=anthropic')
+    expect(removed.body).toEqual({ success: true, hasByokKey: true, byokProviders: ['openai'] })
+    const last = await client.delete('/api/ai/key?provider=openai')
+    expect(last.body).toEqual({ success: true, hasByokKey: false, byokProviders: [] })
+    expect((await client.get('/api/ai/models')).body).toEqual({ success: true, providers: [] })
+    expect((await client.delete('/api/ai/key?provider=mistral')).status).toBe(400)
+  })
+
+  it.each([
+    ['an unrecognised key', { apiKey: 'hello' }, 400, 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'],
+    ['a key the provider refuses', { apiKey: 'sk-proj-WrongKey' }, 400, 'OpenAI refused this key (HTTP 401). Check that it is correct and active.'],
+    ['a body without a key', {}, 400, 'apiKey must be text'],
+  ])('refuses %s and stores nothing', async (_name, body, status, message) => {
+    const answer = await client.put('/api/ai/key', body)
+    expect(answer.status).toBe(status)
+    expect(answer.body.statusMessage).toBe(message)
+    expect((await client.get('/api/native-settings')).body.settings).toMatchObject({ hasByokKey: false, byokProviders: [] })
+  })
+
+  it('reports an unreachable provider', async () => {
+    const gone = await startStandIn()
+    await gone.close()
+    process.env.OPENAI_BASE_URL = `${gone.url}/v1`
+    try {
+      const answer = await client.put('/api/ai/key', { apiKey: OPENAI_KEY })
+      expect(answer.status).toBe(502)
+      expect(answer.body.statusMessage).toBe('OpenAI could not be reached (ECONNREFUSED).')
+    } finally {
+      process.env.OPENAI_BASE_URL = `${provider.url}/v1`
+    }
+  })
+
+  it("keeps each user's keys to themselves", async () => {
+    await client.put('/api/ai/key', { apiKey: OPENAI_KEY })
+    const other = server.client()
+    await other.signUpWithToken('Bob', 'bob@example.com')
+    expect((await other.get('/api/ai/models')).body.providers).toEqual([])
+    expect((await other.post('/api/ai/validate-key', { model: 'openai/gpt-6.1-sol' })).body.valid).toBe(false)
+    const anonymous = server.client()
+    expect((await anonymous.get('/api/ai/models')).status).toBe(401)
+  })
+})
