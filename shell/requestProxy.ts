@@ -71,10 +71,6 @@ function isBinary(body: unknown): body is BinaryBody {
   return isPlainRecord(body) && body.kind === 'binary'
 }
 
-function hasHeader(headers: Headers, name: string): boolean {
-  return headers.has(name)
-}
-
 interface PreparedBody {
   body: FormData | Uint8Array<ArrayBuffer> | string | undefined
   headers: Headers
@@ -91,7 +87,7 @@ function prepareBody(rawBody: unknown, headers: Headers): PreparedBody {
   if (isBinary(rawBody)) {
     const data = asBytes(rawBody.data)
     if (!data) throw new Error('Desktop request binary body must hold bytes')
-    if (!hasHeader(headers, 'content-type')) {
+    if (!headers.has('content-type')) {
       const type =
         typeof rawBody.contentType === 'string' && rawBody.contentType
           ? rawBody.contentType
