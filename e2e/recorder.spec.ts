@@ -1,0 +1,162 @@
+/**
+ * Records real takes in Chromium. Its fake capture device plays a spoken WAV made here with
+ * espeak-ng, and the recorder module runs in a bare page of the app's origin (a secure context, so
+ * getUserMedia is allowed) with the platform's own MediaRecorder and getUserMedia.
+ */
+import { test as base, expect } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import ts from 'typescript'
+
+const HARNESS_PAGE = '/__recorder-harness/'
+const HARNESS_MODULE = '/__recorder-harness/audioRecorder.js'
+
+const test = base.extend<object, { fakeAudioFile: string }>({
+  fakeAudioFile: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const folder = mkdtempSync(join(tmpdir(), 'wisplet-recorder-e2e-'))
+      const spoken = join(folder, 'out.wav')
+      const device = join(folder, 'in.wav')
+      execFileSync('espeak-ng', ['-w', spoken, 'Buy milk and eggs, then call Ana about the review on Friday at two.'])
+      execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
+      await use(device)
+      rmSync(folder, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  // Extends the configured launch options (executable, flags) with the fake capture device.
+  launchOptions: [
+    async ({ launchOptions, fakeAudioFile }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-audio-capture=${fakeAudioFile}`,
+        ],
+      })
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const recorderModule = ts.transpileModule(
+  readFileSync(new URL('../app/capture/audioRecorder.ts', import.meta.url), 'utf8'),
+  {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  },
+).outputText
+
+interface TakeReport {
+  mimeType: string
+  blobType: string
+  size: number
+  duration: number
+  measured: number
+  decoded: number | null
+  tracks: string[]
+  events: string[]
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`**${HARNESS_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Recorder harness</title>' }),
+  )
+  await page.route(`**${HARNESS_MODULE}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: recorderModule }),
+  )
+  await page.goto(HARNESS_PAGE)
+  // Keep every stream that the recorder's default opener obtains, so the test can look at its tracks.
+  await page.evaluate(() => {
+    const opened: MediaStream[] = []
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints)
+      opened.push(stream)
+      return stream
+    }
+    ;(window as unknown as { openedStreams: MediaStream[] }).openedStreams = opened
+  })
+})
+
+test('records a take in the preferred format, as long as the recording ran, and releases the microphone', async ({
+  page,
+}) => {
+  const report = await page.evaluate(async (modulePath): Promise<TakeReport> => {
+    const { createAudioRecorder } = await import(modulePath)
+    const recorder = createAudioRecorder()
+    const events: string[] = []
+    recorder.subscribe((event: { type: string }) => events.push(event.type))
+    await recorder.start()
+    const began = performance.now()
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const ending = recorder.stop()
+    const measured = (performance.now() - began) / 1000
+    const take = await ending
+    let decoded: number | null = null
+    try {
+      const context = new OfflineAudioContext(1, 48000, 48000)
+      decoded = (await context.decodeAudioData(await take.blob.arrayBuffer())).duration
+    } catch {
+      decoded = null
+    }
+    const streams = (window as unknown as { openedStreams: MediaStream[] }).openedStreams
+    return {
+      mimeType: take.mimeType,
+      blobType: take.blob.type,
+      size: take.blob.size,
+      duration: take.duration,
+      measured,
+      decoded,
+      tracks: streams.flatMap((stream) => stream.getTracks().map((track) => `${track.kind}:${track.readyState}`)),
+      events,
+    }
+  }, HARNESS_MODULE)
+
+  expect(report.mimeType).toBe('audio/webm;codecs=opus')
+  expect(report.blobType).toBe('audio/webm;codecs=opus')
+  expect(report.events).toEqual(['started', 'stopped'])
+  expect(report.size).toBeGreaterThan(1000)
+  // The take is timed from the opened stream to the platform's stop report: a little longer than
+  // the wait between the start and the stop request, never shorter.
+  expect(report.duration).toBeGreaterThanOrEqual(report.measured - 0.05)
+  expect(report.duration).toBeLessThan(report.measured + 1)
+  expect(report.decoded).not.toBeNull()
+  expect(Math.abs(report.decoded! - report.duration)).toBeLessThan(0.5)
+  expect(report.tracks).toEqual(['audio:ended'])
+})
+
+test('cancel throws the take away and releases the microphone', async ({ page }) => {
+  const report = await page.evaluate(async (modulePath) => {
+    const { createAudioRecorder } = await import(modulePath)
+    const recorder = createAudioRecorder()
+    const events: string[] = []
+    recorder.subscribe((event: { type: string }) => events.push(event.type))
+    await recorder.start()
+    const streams = (window as unknown as { openedStreams: MediaStream[] }).openedStreams
+    const liveBefore = streams.flatMap((stream) => stream.getTracks().map((track) => track.readyState))
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const cancelled = await recorder.cancel()
+    const stopAfterCancel = await recorder.stop().then(
+      () => 'stopped',
+      (error: Error) => error.message,
+    )
+    return {
+      cancelled: cancelled === undefined,
+      events,
+      liveBefore,
+      after: streams.flatMap((stream) => stream.getTracks().map((track) => track.readyState)),
+      stopAfterCancel,
+    }
+  }, HARNESS_MODULE)
+
+  expect(report.cancelled).toBe(true)
+  expect(report.events).toEqual(['started', 'cancelled'])
+  expect(report.liveBefore).toEqual(['live'])
+  expect(report.after).toEqual(['ended'])
+  expect(report.stopAfterCancel).toBe('Capture is not recording.')
+})
