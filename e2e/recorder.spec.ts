@@ -97,13 +97,11 @@ test('records a take in the preferred format, as long as the recording ran, and 
     const ending = recorder.stop()
     const measured = (performance.now() - began) / 1000
     const take = await ending
-    let decoded: number | null = null
-    try {
-      const context = new OfflineAudioContext(1, 48000, 48000)
-      decoded = (await context.decodeAudioData(await take.blob.arrayBuffer())).duration
-    } catch {
-      decoded = null
-    }
+    // The audio's own length, as Chromium's decoder reads it; null when it cannot read the take.
+    const decoded = await new OfflineAudioContext(1, 48000, 48000)
+      .decodeAudioData(await take.blob.arrayBuffer())
+      .then((buffer) => buffer.duration)
+      .catch(() => null)
     const streams = (window as unknown as { openedStreams: MediaStream[] }).openedStreams
     return {
       mimeType: take.mimeType,
