@@ -8,6 +8,7 @@ import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
 import { apiPaths } from '@/platform/apiPaths'
 import { getDesktopBridge, isDesktopShell } from '@/platform/host'
 import { emitNativeNoteCreated, getNativeHost } from '@/platform/nativeHost'
+import { useSettingsStore } from '@/settings/settingsStore'
 import type { CaptureSession } from './useCaptureSession'
 import { buildQuickCaptureRequest, type RequestEnvironment } from './memoRequests'
 import { paletteRetentionForm, uploadTakes } from './audioRetention'
@@ -22,7 +23,8 @@ export interface QuickCaptureSaveContext {
   notice: Ref<string>
   reviewText: Readonly<Ref<string>>
   session: Pick<CaptureSession, 'capturedTakes' | 'clearTranscript'>
-  settings: { readonly retainOriginalAudio: boolean }
+  /** Defaults to the settings store. */
+  settings?: { readonly retainOriginalAudio: boolean }
   /** The palette's close: back to idle and hide the window. Called 700 ms after a save. */
   close: () => void
   requester?: ApiRequester
@@ -72,7 +74,8 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   }
 
   // From here on the note exists: nothing below may send the user back to save it a second time.
-  if (context.settings.retainOriginalAudio) {
+  const settings = context.settings ?? useSettingsStore()
+  if (settings.retainOriginalAudio) {
     await uploadTakes(
       requester,
       [...session.capturedTakes.value],

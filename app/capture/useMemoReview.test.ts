@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useSettingsStore } from '@/settings/settingsStore'
 import type { ApiRequestOptions } from '@/platform/apiRequester'
 import { useCaptureSession, DRAFT_KEY, type CaptureSession } from './useCaptureSession'
 import { useMemoReview, type MemoReview, type MemoReviewSettings } from './useMemoReview'
@@ -404,5 +406,18 @@ describe('memo dispatch', () => {
     memoText.value = 'memo'
     await review.dispatchMemo()
     expect(error).toHaveBeenCalledWith('Failed to process voice memo:', failure)
+  })
+
+  it('reads the settings store when no settings are handed in', async () => {
+    setActivePinia(createPinia())
+    const store = useSettingsStore()
+    store.aiEnabled = false
+    store.connectionId = 'anon-123'
+    const api = createFakeRequester(() => savedAnswer)
+    const memoText = ref('From the store')
+    const { session } = setup()
+    const review = useMemoReview({ session, memoText, requester: api.requester, alert: vi.fn(), env })
+    await review.dispatchMemo()
+    expect(api.calls[0]!.options!.body).toMatchObject({ connectionId: 'anon-123', aiEnabled: false })
   })
 })

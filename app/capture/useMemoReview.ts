@@ -43,7 +43,7 @@ function reason(value: unknown): string | undefined {
 
 export function useMemoReview(options: MemoReviewOptions) {
   const { session, memoText } = options
-  const settings = options.settings ?? useSettingsStore()
+  const settings: MemoReviewSettings = options.settings ?? useSettingsStore()
   const requester = () => options.requester ?? getApiRequester()
   const alertBox = options.alert ?? ((message: string) => window.alert(message))
   const now = options.env?.now ?? Date.now
