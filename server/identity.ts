@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import type { AppEnv, Identity, ServerDeps } from './context'
-import { forbidden, unauthorized } from './errors'
+import { badRequest, forbidden, unauthorized } from './errors'
 import { verifyAccessToken } from './nativeAuth/nativeAuthStore'
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
@@ -63,4 +63,18 @@ export function requireOwnConnectionId(c: Context<AppEnv>, sent: string | undefi
     throw forbidden('connectionId does not belong to the signed-in user')
   }
   return userId
+}
+
+/**
+ * For routes that also serve callers before sign-in (who use a generated anonymous id): a
+ * signed-in caller gets its own id as above; an anonymous caller may use any id except one that
+ * belongs to an account, so nobody reaches an account's connections without signing in.
+ */
+export async function connectionIdFor(c: Context<AppEnv>, deps: Pick<ServerDeps, 'db'>, sent: string | undefined | null): Promise<string> {
+  if (c.get('identity')) return requireOwnConnectionId(c, sent)
+  const id = sent?.trim()
+  if (!id) throw badRequest('connectionId is required')
+  const account = await deps.db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst()
+  if (account) throw unauthorized('Sign in to use this connection')
+  return id
 }
