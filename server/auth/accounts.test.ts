@@ -107,6 +107,40 @@ describe('password reset', () => {
   })
 })
 
+describe('configured app origins', () => {
+  it('accept a reset redirect to a separately served UI', async () => {
+    const withUi = await startTestServer({ appOrigins: ['http://localhost:5173'] })
+    try {
+      await withUi.client().signUpWithCookie('Ola', 'ola@example.com')
+      const answer = await withUi.client().post('/api/auth/request-password-reset', { email: 'ola@example.com', redirectTo: 'http://localhost:5173/?resetPassword=1' })
+      expect(answer.status).toBe(200)
+      const outbox = await withUi.client().get('/api/dev/outbox?to=ola%40example.com')
+      const link = new URL(outbox.body.messages[0].link)
+      const followed = await withUi.client().get(link.pathname + link.search)
+      expect(followed.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/\?resetPassword=1&token=/)
+    } finally {
+      await withUi.close()
+      removeTempDirs(withUi.dataDir)
+    }
+  })
+})
+
+describe('served over https', () => {
+  it('marks the session cookie Secure', async () => {
+    const behindProxy = await startTestServer({ publicUrl: 'https://wisplet.example' })
+    try {
+      const answer = await behindProxy.client().post('/api/auth/sign-up/email', { name: 'Sec', email: 'sec@example.com', password: 'secret1' })
+      expect(answer.status).toBe(200)
+      const cookie = answer.headers.getSetCookie().join('\n')
+      expect(cookie).toMatch(/; Secure/)
+      expect(cookie).toMatch(/HttpOnly/)
+    } finally {
+      await behindProxy.close()
+      removeTempDirs(behindProxy.dataDir)
+    }
+  })
+})
+
 describe('development outbox', () => {
   it('is not served outside development mode', async () => {
     const production = await startTestServer({ devMode: false })

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   dataDir?: string
   now?: () => number
   devMode?: boolean
+  publicUrl?: string
+  appOrigins?: string[]
 }
 
 export interface TestServer extends RunningServer {
@@ -51,9 +53,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     uiDir,
     devMode: options.devMode ?? true,
     now: options.now,
+    publicUrl: options.publicUrl,
+    appOrigins: options.appOrigins,
     log: silentLogger,
   })
-  return { ...running, dataDir, client: () => new TestClient(running.url) }
+  // The client talks to the socket; the public origin is what a browser there would send.
+  const address = `http://127.0.0.1:${running.port}`
+  return {
+    ...running,
+    dataDir,
+    client: () => {
+      const client = new TestClient(address)
+      client.origin = running.url
+      return client
+    },
+  }
 }
 
 export function removeTempDirs(...dirs: string[]) {
