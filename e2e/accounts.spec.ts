@@ -200,3 +200,18 @@ test('approving a desktop sign-in sends the browser back to the app with a code 
   })
   expect(((await me.json()) as { user: { email: string } }).user.email).toBe(email)
 })
+
+test('a reset token the server refuses shows the failure and keeps the form', async ({ page }) => {
+  await page.goto('/?resetPassword=1&token=not-a-real-token')
+  const reset = page.getByTestId('password-reset-modal')
+  await reset.getByLabel('New password').fill('third-pass')
+  await reset.getByRole('button', { name: 'Save new password' }).click()
+  await expect(reset.getByRole('alert')).toHaveText(
+    'Could not reset the password. The link may have expired; request a new one from Sign in.',
+  )
+  await expect(reset.getByRole('button', { name: 'Save new password' })).toBeEnabled()
+  // Cancel only closes: nothing was changed, so the sign-in dialog stays shut.
+  await reset.getByRole('button', { name: 'Cancel' }).click()
+  await expect(reset).toBeHidden()
+  await expect(dialog(page)).toHaveCount(0)
+})

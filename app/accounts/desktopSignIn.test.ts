@@ -240,6 +240,33 @@ describe('access tokens', () => {
     expect(bridge.secrets.size).toBe(0)
   })
 
+  it('a sign-out while a refresh is under way stays signed out', async () => {
+    await signedInWithExpiry((now) => now)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The server answers the refresh at once; the answer reaches the window only after the sign-out.
+    bridge.intercept = async (request) => {
+      if (!request.url.endsWith('/refresh')) return undefined
+      const response = await fetch(request.url, {
+        method: 'POST',
+        headers: request.headers,
+        body: JSON.stringify(request.body),
+      })
+      const body = await response.text()
+      await held
+      return { status: response.status, headers: {}, body }
+    }
+
+    const token = signIn.getNativeAccessToken(server.url)
+    await vi.waitFor(() => expect(bridge.requestsTo('/refresh')).toHaveLength(1))
+    await signIn.signOutNative(server.url)
+    release()
+
+    expect(await token).toBeNull()
+    expect(bridge.secrets.size).toBe(0)
+    expect(await signIn.getNativeAccessToken(server.url)).toBeNull()
+  })
+
   it.each([
     { kind: 'not JSON', text: '{oops', deleted: true },
     {

@@ -72,6 +72,9 @@ function nonEmptyString(value: unknown): value is string {
 let cachedTokens: NativeTokens | null | undefined
 let tokensLoading: Promise<NativeTokens | null> | null = null
 let refreshInFlight: Promise<NativeTokens | null> | null = null
+// Raised by every save and clear, so a refresh that was under way during a sign-out or a new
+// sign-in cannot bring back the pair it started from.
+let credentialsGeneration = 0
 const identityListeners = new Set<NativeIdentityListener>()
 let callbackHandlerInstalled = false
 // Callbacks are completed one after another: two at once would race for the same pending value.
@@ -279,13 +282,17 @@ async function loadTokens(host: SignInHost): Promise<NativeTokens | null> {
 }
 
 async function saveTokens(host: SignInHost, tokens: NativeTokens): Promise<void> {
+  credentialsGeneration += 1
+  const generation = credentialsGeneration
   await host.saveSecret('tokens', JSON.stringify(tokens))
-  cachedTokens = tokens
+  // A clear made while the save was under way wins.
+  if (generation === credentialsGeneration) cachedTokens = tokens
 }
 
 /** Forgets the tokens and any pending round trip; never fails. */
 export async function clearNativeCredentials(): Promise<void> {
   cachedTokens = null
+  credentialsGeneration += 1
   const host = currentHost()
   if (!host) return
   await Promise.allSettled([host.clearSecret('tokens'), host.clearSecret('pending-auth')])
@@ -306,6 +313,7 @@ export function refreshNativeTokens(baseUrl: string): Promise<NativeTokens | nul
 async function runRefresh(baseUrl: string): Promise<NativeTokens | null> {
   const host = currentHost()
   if (!host) return null
+  const generation = credentialsGeneration
   try {
     const tokens = await loadTokens(host)
     if (!tokens || tokens.refreshExpiresAt <= Date.now()) {
@@ -316,10 +324,16 @@ async function runRefresh(baseUrl: string): Promise<NativeTokens | null> {
       body: { refreshToken: tokens.refreshToken },
     })
     const next = parseNativeTokenResponse(answer, Date.now())
-    await saveTokens(host, next)
+    if (generation !== credentialsGeneration) return null
+    try {
+      await saveTokens(host, next)
+    } catch (error) {
+      await clearNativeCredentials()
+      throw error
+    }
     return next
   } catch (error) {
-    await clearNativeCredentials()
+    if (generation === credentialsGeneration) await clearNativeCredentials()
     throw error
   }
 }

@@ -19,8 +19,9 @@ export type FakeSignInBridge = Pick<
   secrets: Map<SecretKind, string>
   requests: RecordedRequest[]
   opened: string[]
-  /** Answers a request instead of the network when it gives an answer. */
-  intercept: ((request: RecordedRequest) => DesktopResponse | undefined) | undefined
+  /** Answers a request instead of the network when it gives an answer; may first hold it back. */
+  intercept:
+    ((request: RecordedRequest) => DesktopResponse | undefined | Promise<DesktopResponse | undefined>) | undefined
   deliverAuthCallback(url: string): void
   /** Requests whose path ends with the given text. */
   requestsTo(pathEnd: string): RecordedRequest[]
@@ -46,7 +47,7 @@ export function createFakeSignInBridge(): FakeSignInBridge {
         body: text === undefined ? undefined : JSON.parse(text),
       }
       bridge.requests.push(recorded)
-      const canned = bridge.intercept?.(recorded)
+      const canned = await bridge.intercept?.(recorded)
       if (canned) return canned
       const response = await fetch(url, { method, headers, body: text })
       return { status: response.status, headers: Object.fromEntries(response.headers), body: await response.text() }
