@@ -17,6 +17,10 @@ import { createPeopleRoutes } from './people/peopleRoutes'
 import { createSettingsRoutes } from './settings/settingsRoutes'
 import { createTranscriptionRoutes } from './transcription/transcriptionRoutes'
 import { createAiKeyRoutes, describeAiKeys } from './ai/aiKeyRoutes'
+import { createIntegrationRoutes } from './integrations/integrationRoutes'
+import { createMemoRoutes } from './dispatch/memoRoutes'
+import { createAudioRoutes } from './audio/audioRoutes'
+import { removeAudioAfterNoteDelete } from './audio/audioStore'
 
 export interface AppOptions {
   uiDir: string
@@ -82,12 +86,15 @@ export function createServerApp(options: AppOptions) {
 
   // Area routers. Each area exports `createXRoutes(deps: ServerDeps)`; mount it here, one line each.
   app.route('/api/native-auth', createNativeAuthRoutes(deps))
-  app.route('/api/notes', createNoteRoutes(deps))
+  app.route('/api/notes', createNoteRoutes(deps, { afterDelete: removeAudioAfterNoteDelete(deps) }))
   app.route('/api/people', createPeopleRoutes(deps))
   app.route('/api/native-settings', createSettingsRoutes(deps, { describeKeys: describeAiKeys(deps) }))
   app.route('/api/dev', createOutboxRoutes(deps))
   app.route('/api/transcription', createTranscriptionRoutes(deps))
   app.route('/api/ai', createAiKeyRoutes(deps))
+  app.route('/api/integrations', createIntegrationRoutes(deps))
+  app.route('/api/notes', createMemoRoutes(deps))
+  app.route('/api/audio', createAudioRoutes(deps))
 
   app.all('/api/*', (c) => c.json(errorBody('Not found'), 404))
   // serveStatic resolves against the working folder, so hand it the UI folder relative to it.

@@ -64,6 +64,7 @@ const HIGH_WORDS = /\b(high priority|important)\b/i
 // A clause that only says what to do with the thing named before it ("mark it urgent in Linear").
 const ANAPHORIC =
   /^(?:and\s+)?(?:please\s+)?(?:(?:we'?ll|we will|i'?ll|i will|let'?s|can you|could you)\s+)?(?:mark|track|add|put|log|file|assign|create|make|move|tag|label|set|send|sync|save|drop|copy)\s+(?:it|this|that|them|these|those|the work|the task|the issue|the bug|everything)\b/i
+const ANAPHORIC_REMINDER = /^(?:and\s+)?(?:please\s+)?(?:remind me to|don'?t forget to)\s+\w+\s+(?:it|them|this|that|these|those)\b/i
 const CLAUSE_BREAK =
   /(?:,\s*(?:and\s+)?|\s+and\s+|;\s*|\s+then\s+)(?=(?:then\s+|also\s+)?(?:please\s+)?(?:schedule|add|email|e-mail|send|post|ping|message|create|file|track|put|remind|book|set up|assign|mark|tell|let|log|draft|invite|we'll|i'll|we will|i will|let's|make|update|share|notify|can you)\b)/gi
 
@@ -182,7 +183,7 @@ export function planActions(input: PlanInput): PlannedAction[] {
   for (const clause of splitClauses(input.text)) {
     const apps = namedApps(clause.text).map((app) => app.provider)
     const current = units[units.length - 1]
-    if (current && ANAPHORIC.test(clause.text)) {
+    if (current && (ANAPHORIC.test(clause.text) || ANAPHORIC_REMINDER.test(clause.text))) {
       current.clauses.push(clause)
       for (const app of apps) if (!current.apps.includes(app)) current.apps.push(app)
     } else {

@@ -1,0 +1,59 @@
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { AppEnv, ServerDeps } from '../context'
+import { badRequest, notFound } from '../errors'
+import { describeZodError } from '../errors'
+import { requireUser } from '../identity'
+import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
+import { NoteGoneError, purgeDeletedAudio, saveNoteAudio } from './audioStore'
+
+const MAX_METADATA_LENGTH = 10_000
+
+const metadataSchema = z
+  .object({
+    noteId: z.string({ error: 'metadata.noteId must be text' }).trim().min(1, { error: 'metadata.noteId is required' }).max(200, { error: 'metadata.noteId is too long' }),
+    duration: z.union([z.number(), z.string().max(40)]).optional(),
+    startedAt: z.string().max(64).optional(),
+    endedAt: z.string().max(64).optional(),
+    source: z.string().max(100).optional(),
+  })
+  .passthrough()
+
+function readMetadata(field: FormDataEntryValue | null) {
+  if (typeof field !== 'string' || field.trim() === '') throw badRequest('Send the "metadata" field with the memo\'s noteId')
+  if (field.length > MAX_METADATA_LENGTH) throw badRequest('The "metadata" field is too long')
+  let value: unknown
+  try {
+    value = JSON.parse(field)
+  } catch {
+    throw badRequest('The "metadata" field must be JSON')
+  }
+  const parsed = metadataSchema.safeParse(value)
+  if (!parsed.success) throw badRequest(describeZodError(parsed.error))
+  return parsed.data
+}
+
+export function createAudioRoutes(deps: ServerDeps) {
+  const routes = new Hono<AppEnv>()
+  // Audio of notes deleted while the server was down goes now.
+  const startup = purgeDeletedAudio(deps).catch((error: Error) => deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }))
+
+  routes.post('/upload', async (c) => {
+    const userId = requireUser(c)
+    await startup
+    const form = await readMultipart(c.req.raw)
+    const audio = await readAudioFile(form)
+    const metadata = readMetadata(form.get('metadata'))
+    try {
+      const stored = await saveNoteAudio(deps, userId, metadata.noteId, { bytes: new Uint8Array(await audio.arrayBuffer()), mimeType: audio.type || 'application/octet-stream' }, metadata)
+      await purgeDeletedAudio(deps)
+      return c.json({ success: true, ...stored })
+    } catch (error) {
+      // Another user's note answers exactly like a missing one.
+      if (error instanceof NoteGoneError) throw notFound('Memo not found')
+      throw error
+    }
+  })
+
+  return routes
+}

@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join, relative, resolve, sep } from 'node:path'
+import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
+import type { ServerDeps } from '../context'
+
+interface AudioSchema {
+  note_audio: {
+    id: string
+    user_id: string
+    note_id: string
+    file_name: string
+    mime_type: string
+    size: number
+    metadata: string
+    created_at: number
+  }
+  audio_trash: { file_name: string }
+}
+
+const audioDb = (deps: Pick<ServerDeps, 'db'>) => deps.db as unknown as Kysely<AudioSchema>
+
+export const AUDIO_FOLDER = 'audio'
+
+// The stored file's extension comes from its type, never from the name the client sent.
+const EXTENSIONS: Record<string, string> = {
+  'audio/webm': 'webm',
+  'video/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/m4a': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'video/mp4': 'mp4',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/flac': 'flac',
+  'audio/aac': 'aac',
+}
+
+export function extensionFor(mimeType: string): string {
+  return EXTENSIONS[mimeType.split(';')[0]!.trim().toLowerCase()] ?? 'bin'
+}
+
+function audioPath(dataDir: string, fileName: string): string {
+  const folder = resolve(dataDir, AUDIO_FOLDER)
+  const path = resolve(folder, fileName)
+  const inside = relative(folder, path)
+  if (inside === '' || inside.startsWith('..') || inside.includes(sep)) throw new Error('Audio file name leaves the audio folder')
+  return path
+}
+
+export interface StoredAudio {
+  audioId: string
+  noteId: string
+  mimeType: string
+  size: number
+  metadata: Record<string, unknown>
+  createdAt: string
+}
+
+export class NoteGoneError extends Error {}
+
+/** Writes one take under the data folder and links it to the note; the note must be the user's. */
+export async function saveNoteAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now'>, userId: string, noteId: string, audio: { bytes: Uint8Array; mimeType: string }, metadata: Record<string, unknown>): Promise<StoredAudio> {
+  const id = randomUUID()
+  const fileName = `${id}.${extensionFor(audio.mimeType)}`
+  await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
+  const path = audioPath(deps.dataDir, fileName)
+  await writeFile(path, audio.bytes, { flag: 'wx', mode: 0o600 })
+  const now = deps.now()
+  try {
+    // The insert and the ownership check are one statement, so a note deleted meanwhile links nothing.
+    const result = await sql`
+      INSERT INTO note_audio (id, user_id, note_id, file_name, mime_type, size, metadata, created_at)
+      SELECT ${id}, ${userId}, id, ${fileName}, ${audio.mimeType}, ${audio.bytes.byteLength}, ${JSON.stringify(metadata)}, ${now}
+      FROM notes WHERE id = ${noteId} AND user_id = ${userId}`.execute(deps.db)
+    if (Number(result.numAffectedRows ?? 0) === 0) throw new NoteGoneError('Memo not found')
+  } catch (error) {
+    await unlink(path).catch(() => undefined)
+    throw error
+  }
+  return { audioId: id, noteId, mimeType: audio.mimeType, size: audio.bytes.byteLength, metadata, createdAt: new Date(now).toISOString() }
+}
+
+export async function listNoteAudio(deps: Pick<ServerDeps, 'db'>, userId: string, noteId: string) {
+  return audioDb(deps).selectFrom('note_audio').select(['id', 'file_name', 'mime_type', 'size', 'metadata']).where('user_id', '=', userId).where('note_id', '=', noteId).orderBy('created_at').execute()
+}
+
+/** Removes from the disk the audio of notes that have been deleted. */
+export async function purgeDeletedAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'log'>): Promise<number> {
+  const rows = await audioDb(deps).selectFrom('audio_trash').select('file_name').execute()
+  let removed = 0
+  for (const { file_name } of rows) {
+    try {
+      await unlink(audioPath(deps.dataDir, file_name))
+      removed += 1
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        deps.log.warn('Could not remove the audio of a deleted memo', { file: file_name, error: (error as Error).message })
+        continue
+      }
+    }
+    await audioDb(deps).deleteFrom('audio_trash').where('file_name', '=', file_name).execute()
+  }
+  return removed
+}
+
+/** The notes area's after-delete hook: the deleted note's audio leaves the disk at once. */
+export function removeAudioAfterNoteDelete(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'log'>) {
+  return async (_userId: string, _noteId: string) => {
+    await purgeDeletedAudio(deps)
+  }
+}

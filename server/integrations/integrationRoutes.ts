@@ -1,0 +1,66 @@
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { AppEnv, ServerDeps } from '../context'
+import { badRequest } from '../errors'
+import { requireOwnConnectionId, requireUser } from '../identity'
+import { readJsonBody } from '../validation'
+import { CATALOGUE, displayName, findCatalogueEntry } from './catalogue'
+import { listConnections, recordSimulatedConnection, removeConnection } from './connectionStore'
+import { sampleDestinations } from './sampleDestinations'
+
+const providerField = z
+  .string({ error: 'provider must be text' })
+  .trim()
+  .refine((id) => findCatalogueEntry(id) !== undefined, { error: `provider must be one of ${CATALOGUE.map((entry) => entry.id).join(', ')}` })
+
+const sessionBody = z.object({ connectionId: z.string({ error: 'connectionId must be text' }).max(200).optional(), provider: providerField })
+const disconnectBody = z.object({ provider: providerField })
+
+/**
+ * Connected apps. No broker is wired into this server, so it always runs in simulation mode:
+ * connecting needs no authorization and destinations are sample lists.
+ */
+export function createIntegrationRoutes(deps: ServerDeps) {
+  const routes = new Hono<AppEnv>()
+
+  routes.get('/status', async (c) => {
+    const userId = requireOwnConnectionId(c, c.req.query('connectionId'))
+    const connections: Record<string, unknown> = {}
+    for (const connection of await listConnections(deps.db, userId)) {
+      connections[connection.provider] = {
+        connected: true,
+        connectedAccountId: connection.connectedAccountId,
+        workspaceName: connection.workspaceName ?? undefined,
+        connectionConfig: connection.workspaceName ? { workspace: connection.workspaceName } : undefined,
+        simulated: connection.simulated,
+      }
+    }
+    return c.json({ success: true, connections, simulationMode: true })
+  })
+
+  routes.post('/session', async (c) => {
+    const body = await readJsonBody(c, sessionBody)
+    const userId = requireOwnConnectionId(c, body.connectionId)
+    const connection = await recordSimulatedConnection(deps.db, userId, body.provider, deps.now())
+    return c.json({ success: true, simulationMode: true, provider: body.provider, connectedAccountId: connection.connectedAccountId, workspaceName: connection.workspaceName })
+  })
+
+  routes.post('/disconnect', async (c) => {
+    const userId = requireUser(c)
+    const { provider } = await readJsonBody(c, disconnectBody)
+    const removed = await removeConnection(deps.db, userId, provider)
+    return c.json({ success: true, provider, disconnected: removed })
+  })
+
+  routes.get('/destinations', async (c) => {
+    const userId = requireOwnConnectionId(c, c.req.query('connectionId'))
+    const entry = findCatalogueEntry(c.req.query('provider'))
+    if (!entry) throw badRequest('provider must name a connectable app')
+    if (!entry.destinationKind) throw badRequest(`${entry.name} has no default destination`)
+    const connected = (await listConnections(deps.db, userId)).some((connection) => connection.provider === entry.id)
+    if (!connected) throw badRequest(`Connect ${displayName(entry.id)} first`)
+    return c.json({ success: true, provider: entry.id, kind: entry.destinationKind, destinations: sampleDestinations(entry) })
+  })
+
+  return routes
+}
