@@ -27,5 +27,7 @@ export interface Identity {
 export interface AppEnv {
   Variables: {
     identity: Identity | null
+    /** Why credentials that came with the request were not accepted, for the 401 or 403. */
+    identityRefusal: { status: 401 | 403; statusMessage: string } | null
   }
 }

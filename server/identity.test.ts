@@ -26,6 +26,7 @@ function appAs(userId: string | null) {
   app.onError((error, c) => toErrorResponse(c, error, () => {}))
   app.use('*', async (c, next) => {
     c.set('identity', userId ? { userId, sessionId: 's', via: 'bearer' } : null)
+    c.set('identityRefusal', null)
     await next()
   })
   app.get('/strict', (c) => c.json({ id: requireOwnConnectionId(c, c.req.query('connectionId')) }))

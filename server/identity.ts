@@ -15,16 +15,19 @@ function bearerToken(header: string | undefined): string | null | undefined {
  * Identifies the caller before any route reads data: a bearer token from a desktop sign-in, else
  * the browser's cookie session. A cookie is honoured for a state-changing request only when the
  * browser says it comes from an allowed origin, so another site cannot act with the user's cookie.
+ * Refused credentials only matter to routes that need a caller: a stale token sent along with a
+ * refresh or a sign-in must not block it.
  */
 export function identifyCaller(deps: ServerDeps): MiddlewareHandler<AppEnv> {
   const allowed = new Set([new URL(deps.baseURL).origin, ...deps.allowedOrigins])
   return async (c, next) => {
     c.set('identity', null)
+    c.set('identityRefusal', null)
     const token = bearerToken(c.req.header('authorization'))
     if (token !== undefined) {
       const found = token ? await verifyAccessToken(deps.db, token, deps.now()) : null
-      if (!found) throw unauthorized('Access token is invalid or expired')
-      c.set('identity', { userId: found.userId, sessionId: found.sessionId, via: 'bearer' })
+      if (found) c.set('identity', { userId: found.userId, sessionId: found.sessionId, via: 'bearer' })
+      else c.set('identityRefusal', { status: 401, statusMessage: 'Access token is invalid or expired' })
       return next()
     }
     if (c.req.header('cookie')) {
@@ -32,20 +35,23 @@ export function identifyCaller(deps: ServerDeps): MiddlewareHandler<AppEnv> {
       if (session) {
         const origin = c.req.header('origin')
         if (!SAFE_METHODS.has(c.req.method) && origin !== undefined && !allowed.has(origin)) {
-          throw forbidden('Request origin is not allowed')
+          c.set('identityRefusal', { status: 403, statusMessage: 'Request origin is not allowed' })
+        } else {
+          c.set('identity', { userId: session.user.id, sessionId: session.session.id, via: 'cookie' })
         }
-        c.set('identity', { userId: session.user.id, sessionId: session.session.id, via: 'cookie' })
       }
     }
     return next()
   }
 }
 
-/** The signed-in caller, or a 401. Every data route starts here. */
+/** The signed-in caller, or a 401 (403 for a cookie sent from another site). Every data route starts here. */
 export function requireIdentity(c: Context<AppEnv>): Identity {
   const identity = c.get('identity')
-  if (!identity) throw unauthorized()
-  return identity
+  if (identity) return identity
+  const refusal = c.get('identityRefusal')
+  if (refusal) throw refusal.status === 403 ? forbidden(refusal.statusMessage) : unauthorized(refusal.statusMessage)
+  throw unauthorized()
 }
 
 /** The signed-in caller's user id, or a 401. */
@@ -71,7 +77,7 @@ export function requireOwnConnectionId(c: Context<AppEnv>, sent: string | undefi
  * belongs to an account, so nobody reaches an account's connections without signing in.
  */
 export async function connectionIdFor(c: Context<AppEnv>, deps: Pick<ServerDeps, 'db'>, sent: string | undefined | null): Promise<string> {
-  if (c.get('identity')) return requireOwnConnectionId(c, sent)
+  if (c.get('identity') || c.get('identityRefusal')) return requireOwnConnectionId(c, sent)
   const id = sent?.trim()
   if (!id) throw badRequest('connectionId is required')
   const account = await deps.db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst()

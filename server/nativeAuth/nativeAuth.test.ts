@@ -120,6 +120,15 @@ describe('refresh', () => {
     expect((await server.client().post('/api/native-auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(401)
   })
 
+  it('refreshes even when the expired access token is sent along', async () => {
+    const desktop = server.client()
+    const { tokens } = await desktop.signUpWithToken('Stale', 'stale@example.com')
+    clock.advance(ACCESS_TOKEN_SECONDS * 1000)
+    expect((await desktop.get('/api/notes')).status).toBe(401)
+    const answer = await desktop.post('/api/native-auth/refresh', { refreshToken: tokens.refreshToken })
+    expect(answer.status).toBe(200)
+  })
+
   it('refuses an unknown and an expired refresh token', async () => {
     expect((await server.client().post('/api/native-auth/refresh', { refreshToken: 'wpr_made-up' })).status).toBe(401)
     const { tokens } = await server.client().signUpWithToken('Fay', 'fay@example.com')

@@ -35,6 +35,9 @@ export type CodeOutcome =
 type Tx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0]
 
 async function insertPair(tx: Db | Tx, sessionId: string, userId: string, now: number): Promise<TokenPair> {
+  // A long sign-in rotates many times; rows that can no longer be used or replayed go with each turn.
+  await tx.deleteFrom('native_access_tokens').where('session_id', '=', sessionId).where('expires_at', '<=', now).execute()
+  await tx.deleteFrom('native_refresh_tokens').where('session_id', '=', sessionId).where('expires_at', '<=', now).execute()
   const accessToken = randomToken('wpa')
   const refreshToken = randomToken('wpr')
   await tx
