@@ -107,6 +107,19 @@ describe('AI provider keys', () => {
     }
   })
 
+  it('shows a model group with the reason when a saved key can no longer list its models', async () => {
+    await client.put('/api/ai/key', { apiKey: OPENAI_KEY })
+    const gone = await startStandIn()
+    await gone.close()
+    process.env.OPENAI_BASE_URL = `${gone.url}/v1`
+    try {
+      const models = await client.get('/api/ai/models')
+      expect(models.body.providers).toEqual([{ provider: 'openai', label: 'OpenAI', models: [], error: 'OpenAI could not be reached (ECONNREFUSED).' }])
+    } finally {
+      process.env.OPENAI_BASE_URL = `${provider.url}/v1`
+    }
+  })
+
   it("keeps each user's keys to themselves", async () => {
     await client.put('/api/ai/key', { apiKey: OPENAI_KEY })
     const other = server.client()
