@@ -87,7 +87,7 @@ export class TestClient {
   bearer: string | undefined
   origin: string | undefined
 
-  constructor(readonly baseUrl: string) {
+  constructor(public baseUrl: string) {
     this.origin = baseUrl
   }
 
