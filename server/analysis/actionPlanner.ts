@@ -57,7 +57,7 @@ const EVENT_WORDS = /\b(schedule|meeting|meet|appointment|sync|invite|book|follo
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
 const EMAIL_WORDS = /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
 const MESSAGE_WORDS = /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
-const TASK_WORDS = /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send)\b/i
+const TASK_WORDS = /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -146,6 +146,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     const source = pattern.source
     text = text.replace(new RegExp(String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})`, pattern.flags.replace('g', '')), '')
   }
+  text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*/gu, '$1')
   text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
   text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
   text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')

@@ -185,6 +185,7 @@ describe('analyzeMemo on realistic memos', () => {
   it('collects hashtags as tags and subjects as topics', () => {
     const preview = analyze('Pricing review went well. #Sales #q3 #sales pricing needs another pass.')
     expect(preview.analysis.tags).toEqual(['Sales', 'q3'])
+    expect(analyze('#todo buy milk').actions.map((a) => a.title)).toEqual(['Buy milk'])
     expect(preview.analysis.topics[0]).toBe('pricing')
   })
 })

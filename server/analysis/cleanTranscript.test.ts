@@ -9,6 +9,7 @@ describe('cleanTranscript', () => {
     ['Uhh... the plan is fine. um, really.', 'The plan is fine. Really.'],
     ['Hmm, okay. Erm, let us move on', 'Okay. Let us move on'],
     ['You know, the deadline slipped.', 'The deadline slipped.'],
+    ['OK so, like, the thing is we ship.', 'OK so the thing is we ship.'],
   ])('cleans %j', (raw, cleaned) => {
     expect(cleanTranscript(raw)).toBe(cleaned)
   })
@@ -18,6 +19,7 @@ describe('cleanTranscript', () => {
     ['We had had enough of that that approach.'],
     ['Summer umbrella and the human error stay.'],
     ['Send the e-mail to the co-founder.'],
+    ['I like the new logo.'],
   ])('keeps meaningful words in %j', (raw) => {
     expect(cleanTranscript(raw)).toBe(raw)
   })

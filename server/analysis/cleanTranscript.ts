@@ -12,7 +12,7 @@ export function cleanTranscript(raw: string): string {
   if (text === '') return ''
 
   // An aside set off by commas on both sides takes both commas with it.
-  text = text.replace(new RegExp(String.raw`,\s*(?:${FILLER_SOUNDS}|you know|i mean)\s*,\s*`, 'gi'), ' ')
+  text = text.replace(new RegExp(String.raw`,\s*(?:${FILLER_SOUNDS}|you know|i mean|like)\s*,\s*`, 'gi'), ' ')
   // Filler sounds, together with the comma or ellipsis that usually follows them.
   text = text.replace(new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'), '$1')
   // "you know" and "I mean" only as asides set off by punctuation, so "do you know Robin" survives.

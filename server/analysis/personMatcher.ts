@@ -44,7 +44,7 @@ const BEFORE_NAME = new Set([
   'emailed', 'pinged', 'messaged', 'met', 'notify', 'loop', 'dm',
 ])
 // Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
-const TO_VERBS = new Set(['talk', 'speak', 'reply', 'write', 'send', 'sent', 'assign', 'assigned', 'forward', 'introduce', 'hand', 'give', 'report', 'back'])
+const TO_VERBS = new Set(['talk', 'talked', 'talking', 'speak', 'spoke', 'speaking', 'reply', 'write', 'send', 'sent', 'assign', 'assigned', 'forward', 'introduce', 'hand', 'give', 'report', 'back'])
 // Words right after a name that opens a sentence ("Priya needs …").
 const AFTER_NAME = new Set([
   'needs', 'wants', 'said', 'says', 'asked', 'mentioned', 'will', 'is', 'was', 'thinks', 'suggested',
