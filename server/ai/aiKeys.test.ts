@@ -55,6 +55,13 @@ describe('AI provider keys', () => {
 
     const settings = await client.get('/api/native-settings')
     expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })
+
+    // Choosing the own key says plainly that the built-in rules still did the work.
+    expect((await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })).status).toBe(200)
+    const preview = await client.post('/api/notes/analyze', { rawTranscript: 'Remind me to call Robin tomorrow at 10.', clientTimestamp: new Date().toISOString(), clientTimezone: 'UTC', aiEnabled: true })
+    expect(preview.body).toMatchObject({ success: true, isByok: false, byokMessage: 'Your own AI provider key was not used: this server analyzes memos with built-in rules.' })
+    await client.put('/api/native-settings', { aiMode: 'system' })
+    expect((await client.post('/api/notes/analyze', { rawTranscript: 'Hello there.' })).body).not.toHaveProperty('byokMessage')
   })
 
   it('lists the models of every saved key and validates a model against them', async () => {
