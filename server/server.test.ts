@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { chmodSync, readFileSync, statSync } from 'node:fs'
@@ -65,6 +66,43 @@ describe('the data folder', () => {
     chmodSync(file, 0o644)
     await start(server.dataDir)
     expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+})
+
+describe('shutting down', () => {
+  it('finishes a write that is under way, then closes; the write is there after a restart', async () => {
+    const first = await start()
+    const client = first.client()
+    const { tokens } = await client.signUpWithToken('Wes', 'wes@example.com')
+    const body = JSON.stringify({ name: 'Written during shutdown' })
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(`${first.url}/api/people`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${tokens.accessToken}` },
+      })
+      request.on('response', (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }))
+      })
+      request.on('error', reject)
+      // Half the body now, the rest once shutdown has begun.
+      request.write(body.slice(0, 10))
+      setTimeout(() => {
+        closed = first.close()
+        setTimeout(() => request.end(body.slice(10)), 50)
+      }, 50)
+    })
+    let closed: Promise<void> | undefined
+    expect((await answer).status).toBe(201)
+    await closed
+    servers.splice(servers.indexOf(first), 1)
+
+    const second = await start(first.dataDir)
+    const again = second.client()
+    const signIn = await again.post('/api/native-auth/sign-in', { email: 'wes@example.com', password: 'secret1' })
+    again.bearer = signIn.body.accessToken
+    expect((await again.get('/api/people')).body.people.map((person: { name: string }) => person.name)).toEqual(['Written during shutdown'])
   })
 })
 

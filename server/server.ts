@@ -98,9 +98,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
-          // Keep-alive sockets would hold close() open; requests under way still finish.
+          // Keep-alive sockets would hold close() open: each one is closed as soon as it is idle,
+          // so requests under way still finish; whatever hangs on is cut after five seconds.
+          const sweep = setInterval(() => server.closeIdleConnections(), 50)
           const forceLater = setTimeout(() => server.closeAllConnections(), 5000)
           server.close(() => {
+            clearInterval(sweep)
             clearTimeout(forceLater)
             resolve()
           })
