@@ -11,10 +11,24 @@ function bearerToken(header: string | undefined): string | null | undefined {
   return match ? match[1]! : null
 }
 
+/** The origin a browser names for the request (Origin, else the Referer's); empty when none. */
+function requestOrigin(c: Context<AppEnv>): string {
+  const origin = c.req.header('origin')
+  if (origin) return origin
+  const referer = c.req.header('referer')
+  if (!referer) return ''
+  try {
+    return new URL(referer).origin
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Identifies the caller before any route reads data: a bearer token from a desktop sign-in, else
  * the browser's cookie session. A cookie is honoured for a state-changing request only when the
- * browser says it comes from an allowed origin, so another site cannot act with the user's cookie.
+ * request names an allowed origin (as better-auth demands for its own cookie requests), so another
+site cannot act with the user's cookie.
  * Refused credentials only matter to routes that need a caller: a stale token sent along with a
  * refresh or a sign-in must not block it.
  */
@@ -33,8 +47,7 @@ export function identifyCaller(deps: ServerDeps): MiddlewareHandler<AppEnv> {
     if (c.req.header('cookie')) {
       const session = await deps.auth.api.getSession({ headers: c.req.raw.headers })
       if (session) {
-        const origin = c.req.header('origin')
-        if (!SAFE_METHODS.has(c.req.method) && origin !== undefined && !allowed.has(origin)) {
+        if (!SAFE_METHODS.has(c.req.method) && !allowed.has(requestOrigin(c))) {
           c.set('identityRefusal', { status: 403, statusMessage: 'Request origin is not allowed' })
         } else {
           c.set('identity', { userId: session.user.id, sessionId: session.session.id, via: 'cookie' })

@@ -101,7 +101,10 @@ describe('shared settings over HTTP', () => {
     client.origin = 'https://evil.example'
     const answer = await client.put('/api/native-settings', { darkTheme: true })
     expect(answer.status).toBe(403)
+    expect(answer.body.statusMessage).toBe('Request origin is not allowed')
     client.origin = undefined
+    // A cookie write that names no origin at all is refused the same way.
+    expect((await client.put('/api/native-settings', { darkTheme: true })).status).toBe(403)
     expect((await client.get('/api/native-settings')).body.settings.darkTheme).toBe(false)
   })
 })
