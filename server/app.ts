@@ -41,6 +41,18 @@ export const AUDIO_BODY_LIMIT = 25 * 1024 * 1024
 /** Paths whose bodies are audio uploads and may be larger than a JSON body. */
 export const AUDIO_PATHS = ['/api/audio/', '/api/transcription']
 
+/** better-auth's refusals carry `message`; give them the `statusMessage` every other answer has. */
+async function withStatusMessage(response: Response): Promise<Response> {
+  if (response.status < 400 || !response.headers.get('content-type')?.includes('application/json')) return response
+  const body: unknown = await response.clone().json().catch(() => null)
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return response
+  const { message } = body as { message?: unknown }
+  if (typeof message !== 'string' || 'statusMessage' in body) return response
+  const headers = new Headers(response.headers)
+  headers.delete('content-length')
+  return new Response(JSON.stringify({ success: false, ...body, statusMessage: message }), { status: response.status, headers })
+}
+
 export function createServerApp(options: AppOptions) {
   const log = options.log ?? createLogger()
   const now = options.now ?? Date.now
@@ -80,7 +92,7 @@ export function createServerApp(options: AppOptions) {
   app.use('/api/*', (c, next) => (AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next)))
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
-  app.on(['GET', 'POST'], '/api/auth/*', (c) => deps.auth.handler(c.req.raw))
+  app.on(['GET', 'POST'], '/api/auth/*', async (c) => withStatusMessage(await deps.auth.handler(c.req.raw)))
 
   app.use('/api/*', identifyCaller(deps))
 

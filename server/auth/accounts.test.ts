@@ -30,6 +30,7 @@ describe('browser sign-in', () => {
     const short = await server.client().post('/api/auth/sign-up/email', { name: 'Kim', email: 'kim@example.com', password: '12345' })
     expect(short.status).toBe(400)
     expect(short.body.message).toMatch(/too short/i)
+    expect(short.body.statusMessage).toBe(short.body.message)
     const native = await server.client().post('/api/native-auth/sign-up', { name: 'Kim', email: 'kim@example.com', password: '12345' })
     expect(native.status).toBe(400)
     expect(native.body.message).toBe('Password must be at least 6 characters long')
