@@ -7,7 +7,7 @@ describe('readServerOptions', () => {
     ['--port N', ['--port', '9000'], { PORT: '7000' }, { port: 9000 }],
     ['--port=N', ['--port=9001'], {}, { port: 9001 }],
     ['PORT and HOST', [], { PORT: '0', HOST: '0.0.0.0' }, { port: 0, host: '0.0.0.0' }],
-    ['development mode', [], { WISPLET_DEV_MODE: '1' }, { devMode: true }],
+    ['development mode, which trusts the Vite dev server', [], { WISPLET_DEV_MODE: '1' }, { devMode: true, appOrigins: ['http://localhost:1420', 'http://127.0.0.1:1420'] }],
     ['app origins and a public address', [], { WISPLET_APP_ORIGINS: ' http://localhost:5173/ , https://app.example ', WISPLET_PUBLIC_URL: 'https://wisplet.example/base' }, { appOrigins: ['http://localhost:5173', 'https://app.example'], publicUrl: 'https://wisplet.example' }],
   ])('%s', (_label, argv, env, expected) => {
     expect(readServerOptions(argv, env, '/srv/wisplet')).toMatchObject(expected)

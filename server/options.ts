@@ -12,6 +12,8 @@ export interface ServerOptions {
   appOrigins: string[]
 }
 
+const VITE_DEV_ORIGINS = ['http://localhost:1420', 'http://127.0.0.1:1420']
+
 function readOrigins(text: string | undefined): string[] {
   if (!text) return []
   return text
@@ -37,13 +39,15 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`The port must be a whole number from 0 to 65535, not "${portText}".`)
   }
+  const devMode = env.WISPLET_DEV_MODE === '1' || env.WISPLET_DEV_MODE === 'true'
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(cwd, env.WISPLET_DATA_DIR || '.wisplet-data'),
     uiDir: resolve(cwd, env.WISPLET_UI_DIR || 'dist/app'),
-    devMode: env.WISPLET_DEV_MODE === '1' || env.WISPLET_DEV_MODE === 'true',
+    devMode,
     publicUrl: env.WISPLET_PUBLIC_URL ? new URL(env.WISPLET_PUBLIC_URL).origin : undefined,
-    appOrigins: readOrigins(env.WISPLET_APP_ORIGINS),
+    // In development the Vite dev server (`npm run dev`) serves the UI and proxies /api here.
+    appOrigins: [...new Set([...readOrigins(env.WISPLET_APP_ORIGINS), ...(devMode ? VITE_DEV_ORIGINS : [])])],
   }
 }
