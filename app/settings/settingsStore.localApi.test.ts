@@ -12,6 +12,7 @@ import type { ApiRequester } from '../platform/apiRequester'
 import { createNativeRequester } from '../platform/nativeRequest'
 import type { NativeTransport } from '../platform/nativeRequest'
 import { useSettingsStore } from './settingsStore'
+import { useIntegrationConnections } from './useIntegrationConnections'
 
 const seams = vi.hoisted(() => ({
   requester: undefined as ApiRequester | undefined,
@@ -74,10 +75,11 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
+/** A window started after sign-in: the device already holds the user's id as connection id. */
 function signedInStore() {
   const store = useSettingsStore()
-  store.initSettings()
   store.setTenantUser(userId)
+  store.initSettings()
   return store
 }
 
@@ -141,5 +143,38 @@ describe('settings store against the local API', () => {
       hasByokKey: false,
     })
     expect(seams.storage.get('wisplet_custom_system_prompt')).toBe('Prefer Linear for engineering work.')
+  })
+
+  it('connects an app in simulation mode, picks its default destination, and disconnects it', async () => {
+    const store = signedInStore()
+    await store.refreshIntegrations()
+    expect(store.simulationMode).toBe(true)
+    expect(store.integrations.linear?.connected).toBe(false)
+
+    const connections = useIntegrationConnections()
+    await connections.connect('linear')
+    expect(store.integrations.linear).toEqual({ provider: 'linear', connected: true, workspaceName: 'Demo Workspace' })
+    const status = await client.get(`/api/integrations/status?connectionId=${encodeURIComponent(userId)}`)
+    expect(status.body.connections.linear.connected).toBe(true)
+
+    await store.refreshIntegrations()
+    expect(store.integrations.linear?.connected).toBe(true)
+    expect(store.integrations.slack?.connected).toBe(false)
+
+    await connections.loadDestinations('linear')
+    const options = connections.destinationOptions.value.linear ?? []
+    expect(options.length).toBeGreaterThan(0)
+    const chosen = options[0]!
+    await connections.chooseDestination('linear', chosen.id)
+    expect((await client.get('/api/native-settings')).body.settings.integrationDestinations.linear).toMatchObject(chosen)
+
+    await connections.disconnect('linear')
+    expect(store.integrations.linear).toEqual({ provider: 'linear', connected: false })
+    await vi.waitFor(async () => {
+      const saved = await client.get('/api/native-settings')
+      expect(saved.body.settings.integrationDestinations.linear ?? null).toBeNull()
+    })
+    await store.refreshIntegrations()
+    expect(store.integrations.linear?.connected).toBe(false)
   })
 })
