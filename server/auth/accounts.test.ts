@@ -36,6 +36,15 @@ describe('browser sign-in', () => {
     expect(native.body.message).toBe('Password must be at least 6 characters long')
   })
 
+  it('refuses a sign-in posted from another site', async () => {
+    await server.client().signUpWithCookie('Vic', 'vic@example.com')
+    const attacker = server.client()
+    attacker.origin = 'https://evil.example'
+    const answer = await attacker.post('/api/auth/sign-in/email', { email: 'vic@example.com', password: 'secret1' })
+    expect(answer.status).toBe(403)
+    expect(attacker.hasCookie).toBe(false)
+  })
+
   it('signs out', async () => {
     const browser = server.client()
     await browser.signUpWithCookie('Lu', 'lu@example.com')
