@@ -382,7 +382,10 @@ describe('browser round trip', () => {
     await signIn.initializeNativeAuthorization(server.url, () => undefined)
     bridge.deliverAuthCallback('wisplet://settings/open?code=c&state=s')
     bridge.deliverAuthCallback('wisplet://auth/callbackx?code=c&state=s')
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1))
+    // Without a round trip the handling never leaves memory, so one turn of the event loop ends it;
+    // a second handler, or a handled foreign address, would log a second failure by then.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0]?.[1])).toContain('Native authentication request expired')
   })
 })

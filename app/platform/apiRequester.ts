@@ -140,8 +140,15 @@ const lazyNativeRequest: ApiRequestFunction = async (url, options) => {
 
 function lazyNativeAccessToken(baseUrl: string) {
   return async () => {
-    const { getNativeAccessToken } = await import('../accounts/desktopSignIn')
-    return getNativeAccessToken(baseUrl)
+    try {
+      const { getNativeAccessToken } = await import('../accounts/desktopSignIn')
+      return await getNativeAccessToken(baseUrl)
+    } catch (error) {
+      // A failed refresh has already signed the window out; the request goes without a token and
+      // the server's answer decides, as for any signed-out request.
+      console.warn('Failed to get the desktop access token:', error)
+      return undefined
+    }
   }
 }
 

@@ -245,4 +245,20 @@ describe('the shared requester on a desktop host', () => {
     expect(calls[0]?.options?.headers).toEqual({ authorization: 'Bearer from-sign-in' })
     tokenSource.mockRestore()
   })
+
+  it('sends the request without a token when the refresh failed, and the server decides', async () => {
+    const signIn = await import('../accounts/desktopSignIn')
+    const tokenSource = vi
+      .spyOn(signIn, 'getNativeAccessToken')
+      .mockRejectedValue(new Error('Native token response is invalid'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const calls = fakeBridge({ status: 401, headers: {}, body: '{"statusMessage":"Unauthorized"}' })
+    await expect(createApiRequester({ baseUrl: 'https://api.wisplet.app' })('/api/notes')).rejects.toThrow(
+      /^Unauthorized$/,
+    )
+    expect(calls).toHaveLength(1)
+    expect(calls[0]?.options?.headers).toEqual({})
+    expect(warn).toHaveBeenCalled()
+    tokenSource.mockRestore()
+  })
 })
