@@ -376,6 +376,32 @@ describe('browser round trip', () => {
     expect(bridge.secrets.has('pending-auth')).toBe(pendingKept)
   })
 
+  it('keeps the exchanged pair when no identity comes with it, unlike an e-mail sign-in', async () => {
+    const listener = vi.fn()
+    await signIn.initializeNativeAuthorization(server.url, listener)
+    await signIn.beginNativeAuthorization(server.url)
+    const { code } = await approveInBrowser(bridge.opened[0] ?? '')
+    const state = pending()?.state ?? ''
+    bridge.intercept = (request) =>
+      request.url.endsWith('/me') ? { status: 200, headers: {}, body: '{"user":{"id":"u"}}' } : undefined
+
+    await expect(
+      signIn.completeNativeAuthorization(
+        server.url,
+        `wisplet://auth/callback?code=${code}&state=${encodeURIComponent(state)}`,
+      ),
+    ).rejects.toThrow('Native identity could not be loaded')
+    expect(listener).not.toHaveBeenCalled()
+    expect(pending()).toBeNull()
+    expect(storedTokens().accessToken).toEqual(expect.any(String))
+
+    // A failed identity request fails the lookup but signs nobody out.
+    bridge.intercept = (request) =>
+      request.url.endsWith('/me') ? { status: 503, headers: {}, body: 'busy' } : undefined
+    await expect(signIn.fetchNativeIdentity(server.url)).rejects.toThrow('Native authentication failed (503)')
+    expect(bridge.secrets.has('tokens')).toBe(true)
+  })
+
   it('ignores other app addresses and fails any callback without a round trip as expired', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await signIn.initializeNativeAuthorization(server.url, () => undefined)
