@@ -91,6 +91,18 @@ describe('changing the shortcut', () => {
     expect(shell.capture()?.visible).toBe(true)
   })
 
+  it('drops the tray hint when even the old shortcut cannot be put back', async () => {
+    const shell = await start({ settings: { captureShortcut: 'Alt+K' } })
+    // Another app grabs both while ours is briefly released for the swap.
+    shell.platform.shortcuts.heldElsewhere.add('Alt+K')
+    shell.platform.shortcuts.heldElsewhere.add('Alt+T')
+    expect(await shell.main().page.setCaptureShortcut('Alt+T')).toEqual({ ok: false, shortcut: null, error: TAKEN })
+    expect(shell.platform.shortcuts.registered.size).toBe(0)
+    expect((await shell.main().page.getCaptureShortcut()).shortcut).toBeNull()
+    expect(quickCaptureHint(shell)).toBeUndefined()
+    expect(shell.readSettings().captureShortcut).toBe('Alt+K')
+  })
+
   it('checks the length itself: 65 characters never reach the OS, 64 do', async () => {
     const shell = await start()
     const attemptsBefore = shell.platform.shortcuts.attempts.length

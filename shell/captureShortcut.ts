@@ -44,6 +44,8 @@ export function registerSavedShortcut(ctx: ShellContext): void {
 function restore(ctx: ShellContext, previous: string | null): string | null {
   const restored = previous !== null && tryRegisterShortcut(ctx, previous) === 'ok' ? previous : null
   ctx.state.captureShortcut = restored
+  // The tray's hint must not go on naming a shortcut that no longer works.
+  if (restored !== previous) updateTrayMenu(ctx)
   return restored
 }
 

@@ -70,6 +70,23 @@ describe('deep links', () => {
     expect(shell.main().focused).toBe(true)
   })
 
+  it('brings a hidden or minimised main window forward for a link from the OS', async () => {
+    const shell = await start({ os: 'darwin' })
+    const window = shell.main()
+    window.close()
+    expect(window.visible).toBe(false)
+    shell.platform.deliverOpenUrl('wisplet://auth/callback?code=a')
+    expect(window.visible).toBe(true)
+    expect(window.focused).toBe(true)
+
+    window.minimize()
+    window.focused = false
+    shell.platform.deliverOpenUrl('wisplet://auth/callback?code=b')
+    expect(window.minimized).toBe(false)
+    expect(window.focused).toBe(true)
+    expect(authCallbacks(shell)).toEqual(['wisplet://auth/callback?code=a', 'wisplet://auth/callback?code=b'])
+  })
+
   it('holds a link while no main window exists, until a new one has loaded', async () => {
     const shell = await start({ os: 'darwin', settings: { closeToTray: false } })
     shell.main().close()

@@ -88,9 +88,13 @@ describe('window settings', () => {
 })
 
 describe('update notice', () => {
-  it('records a fresh install and shows no notice', async () => {
-    const shell = await start()
-    expect(shell.readSettings().lastVersion).toBe('1.0.2')
+  it.each([
+    ['no settings file', undefined],
+    ['an empty record', {}],
+    ['an empty version', { lastVersion: '', closeToTray: false }],
+  ])('records a fresh install over %s and shows no notice', async (_label, settings) => {
+    const shell = await start({ settings })
+    expect(shell.readSettings()).toEqual({ ...settings, lastVersion: '1.0.2' })
     expect(await shell.main().page.getUpdateNotice()).toBeNull()
   })
 

@@ -131,8 +131,9 @@ describe('request proxy', () => {
     })
     const hops: string[] = []
     const recordingFetch: typeof fetch = async (input, init) => {
+      const headers = new Headers(init?.headers)
       hops.push(
-        `${init?.method} ${String(input)} ${new Headers(init?.headers).get('authorization') ?? '-'} ${typeof init?.body === 'string' ? init.body : '-'}`,
+        `${init?.method} ${String(input)} ${headers.get('authorization') ?? '-'} ${headers.get('cookie') ?? '-'} ${typeof init?.body === 'string' ? init.body : '-'}`,
       )
       return fetch(input, init)
     }
@@ -140,19 +141,29 @@ describe('request proxy', () => {
       {
         url: `${api.origin}/start`,
         method: 'PUT',
-        headers: { Authorization: 'Bearer t-1', 'Content-Type': 'text/plain' },
+        headers: { Authorization: 'Bearer t-1', Cookie: 'session=s-1', 'Content-Type': 'text/plain' },
         body: 'memo',
       },
       { policy, fetch: recordingFetch },
     )
     expect(answer.status).toBe(200)
-    expect(JSON.parse(answer.body)).toMatchObject({ method: 'GET', url: '/final', body: '' })
+    const seen = JSON.parse(answer.body)
+    expect(seen).toMatchObject({ method: 'GET', url: '/final', body: '' })
+    expect(seen.headers.cookie).toBeUndefined()
     expect(hops).toEqual([
-      `PUT ${api.origin}/start Bearer t-1 memo`,
-      `PUT ${api.origin}/again Bearer t-1 memo`,
-      `GET ${api.origin}/done Bearer t-1 -`,
-      `GET ${other.origin.replace('127.0.0.1', 'localhost')}/final - -`,
+      `PUT ${api.origin}/start Bearer t-1 session=s-1 memo`,
+      `PUT ${api.origin}/again Bearer t-1 session=s-1 memo`,
+      `GET ${api.origin}/done Bearer t-1 session=s-1 -`,
+      `GET ${other.origin.replace('127.0.0.1', 'localhost')}/final - - -`,
     ])
+  })
+
+  it('gives up on a redirect loop instead of following it for ever', async () => {
+    const api = await serve((_request, response) => response.writeHead(302, { Location: '/again' }).end())
+    await expect(requestFromRenderer({ url: `${api.origin}/start` }, { policy })).rejects.toThrow(
+      'Desktop request was redirected too many times',
+    )
+    expect(api.hits).toBe(21)
   })
 
   it('fails with the HTTP client error when nothing listens', async () => {

@@ -1,6 +1,7 @@
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bridgeCallNames } from '../common/bridgeContract'
 import { FakePlatform } from './platform/testing/fakePlatform'
@@ -121,6 +122,43 @@ describe('start-up', () => {
     expect(platform.tray).toBeDefined()
   })
 
+  it("installs the permission rule with the shell's own trust settings", async () => {
+    const ask = (shell: TestShell, requestingUrl: string, mediaTypes: string[]) =>
+      shell.platform.permissionRule!({ permission: 'media', mediaTypes, requestingUrl })
+    const packaged = await start()
+    expect(ask(packaged, 'wisplet-app://bundle/index.html', ['audio'])).toBe(true)
+    expect(ask(packaged, 'wisplet-app://bundle/index.html', ['audio', 'video'])).toBe(false)
+    expect(ask(packaged, 'https://example.com/', ['audio'])).toBe(false)
+    expect(ask(packaged, 'http://localhost:1420/', ['audio'])).toBe(false)
+    expect(
+      packaged.platform.permissionRule!({
+        permission: 'notifications',
+        mediaTypes: [],
+        requestingUrl: 'wisplet-app://bundle/',
+      }),
+    ).toBe(false)
+
+    const development = await start({ shell: { env: { DESKTOP_DEV: '1' } } })
+    expect(ask(development, 'http://localhost:1420/', ['audio'])).toBe(true)
+  })
+
+  it('serves its own UI folder from the content scheme', async () => {
+    const first = await start()
+    const ui = join(first.userData, 'ui')
+    mkdirSync(ui)
+    writeFileSync(join(ui, 'index.html'), '<title>Wisplet UI</title>')
+    writeFileSync(join(first.userData, 'outside.txt'), 'outside')
+    const { platform } = await start({ shell: { rendererRoot: ui } })
+    const handler = platform.contentHandlers.get('wisplet-app')!
+    const page = await handler({ url: 'wisplet-app://bundle/' })
+    expect(page.status).toBe(200)
+    expect(Buffer.from(page.body as Uint8Array).toString('utf8')).toBe('<title>Wisplet UI</title>')
+    expect(await handler({ url: 'wisplet-app://bundle/../outside.txt' })).toMatchObject({
+      status: 403,
+      body: 'Forbidden',
+    })
+  })
+
   it('counts a macOS login item launch as launched at login', async () => {
     const { main } = await start({
       os: 'darwin',
@@ -152,6 +190,23 @@ describe('closing and quitting', () => {
     expect(platform.quitCalls).toBe(0)
     platform.clickDockIcon()
     expect(main().visible).toBe(true)
+  })
+
+  it('brings a hidden main window back on the dock icon, and a minimised one for a second copy', async () => {
+    const { main, platform } = await start({ os: 'darwin' })
+    const window = main()
+    window.close()
+    expect(window.visible).toBe(false)
+    platform.clickDockIcon()
+    expect(main()).toBe(window)
+    expect(window.visible).toBe(true)
+
+    window.minimize()
+    window.focused = false
+    platform.launchSecondCopy(['/Applications/Wisplet.app/Contents/MacOS/Wisplet'])
+    expect(window.minimized).toBe(false)
+    expect(window.focused).toBe(true)
+    expect(platform.windows).toHaveLength(1)
   })
 
   it('quits from the tray past close-to-tray and unregisters its shortcuts', async () => {
@@ -223,7 +278,7 @@ describe('bridge', () => {
   })
 
   it('carries fixed fields, answers and errors with the shell message', async () => {
-    const { main } = await start({ os: 'win32' })
+    const { main, platform } = await start({ os: 'win32' })
     const page = main().page
     expect(page.os).toBe('win32')
     expect(page.platform).toEqual(expect.any(String))
@@ -235,6 +290,9 @@ describe('bridge', () => {
     )
     await expect(page.openExternal('not a url')).rejects.toThrow('Invalid external URL')
     await expect(page.openExternal('mailto:team@wisplet.app')).resolves.toBeUndefined()
+    await page.openExternal('HTTPS://Wisplet.App/terms')
+    // The OS gets the normalised form of the link.
+    expect(platform.opened).toEqual(['mailto:team@wisplet.app', 'https://wisplet.app/terms'])
   })
 
   it('ends exactly one subscription, and tells both windows of a note saved in the capture window', async () => {

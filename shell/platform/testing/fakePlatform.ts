@@ -106,10 +106,10 @@ export class FakeWindow implements DesktopWindow {
   isDestroyed(): boolean {
     return this.destroyed
   }
+  /** Makes the window visible; a minimised window stays minimised until `restore()`. */
   show(): void {
     this.assertAlive()
     this.visible = true
-    this.minimized = false
   }
   hide(): void {
     this.assertAlive()
@@ -397,8 +397,12 @@ export class FakePlatform implements DesktopPlatform {
       if (this.updateFailure) throw this.updateFailure
     },
     onDownloaded: (listener: () => void) => void this.downloaded.add(listener),
+    // Like a real update service, it closes the windows itself before it quits, so the
+    // before-quit notice comes only after every close request has been made.
     quitAndInstall: () => {
       this.installRequested = true
+      for (const window of [...this.windows]) window.close()
+      if (this.windows.some((window) => !window.destroyed)) return
       this.quit()
     },
   }
