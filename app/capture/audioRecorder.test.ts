@@ -211,6 +211,25 @@ describe('audio recorder', () => {
     expect((await next).blob.size).toBe(0)
   })
 
+  it('late data or a late error from a finished take does not touch the next take', async () => {
+    const { fake, streams, recorder, events } = setup()
+    await recorder.start()
+    const first = recorder.stop()
+    const old = fake.last
+    old.reportStopped()
+    await first
+
+    await recorder.start()
+    old.deliver(chunk('stale'))
+    old.reportError(new Event('error'))
+    expect(events.map((event) => event.type)).toEqual(['started', 'stopped', 'started'])
+    expect(streams[1]!.released).toBe(false)
+    const second = recorder.stop()
+    fake.last.deliver(chunk('fresh'))
+    fake.last.reportStopped()
+    expect(await (await second).blob.text()).toBe('fresh')
+  })
+
   it('an error while recording with nothing pending leaves the recorder idle', async () => {
     const { fake, recorder, events } = setup()
     await recorder.start()

@@ -60,7 +60,33 @@ describe('transcript highlighter', () => {
       'Ask [contact:Linear] about it',
     ],
     [
+      // Equal lengths elsewhere would let length or collection order decide; here priority must.
+      'a shorter time phrase over a longer contact at the same start',
+      'May Lee visits',
+      {
+        actions: [{ provider: 'linear', title: 'Visit', dueDateTime: '2026-05-01T00:00:00Z' }],
+        temporalExpressions: [{ raw: 'May', normalizedIso: '2026-05-01T00:00:00Z' }],
+        personMentions: ['May Lee'],
+      },
+      [],
+      '[time:May] Lee visits',
+    ],
+    [
+      'a shorter contact over a longer destination at the same start',
+      'Ask Asana',
+      { actions: [{ provider: 'asana', title: 'Ask' }] },
+      [{ mention: 'Asa', matchedName: 'Asa' }],
+      'Ask [contact:Asa]na',
+    ],
+    [
       'the longer of two destination phrases at the same start',
+      'add to Google Tasks',
+      { actions: [{ provider: 'google-tasks', title: 'Add' }] },
+      [],
+      'add to [destination:Google Tasks]',
+    ],
+    [
+      'two actions of one provider, the nested shorter phrase dropped',
       'post in Microsoft Teams',
       {
         actions: [
@@ -136,6 +162,16 @@ describe('transcript highlighter', () => {
       'Today plan, [time:tomorrow] review',
     ],
     [
+      'a phrase given with blanks around it',
+      'Do it tomorrow.',
+      {
+        actions: [{ provider: 'linear', title: 'Do', dueDateTime: '2026-01-06T09:00:00Z' }],
+        temporalExpressions: [{ raw: ' tomorrow ', startIso: '2026-01-06T09:00:00Z' }],
+      },
+      [],
+      'Do it [time:tomorrow].',
+    ],
+    [
       'a time phrase with no timed actions',
       'Sometime next week',
       { actions: [{ provider: 'notion', title: 'Page' }], temporalExpressions: [{ raw: 'next week' }] },
@@ -158,6 +194,12 @@ describe('transcript highlighter', () => {
     ],
   ])('%s', (_name, text, analysis, entities, expected) => {
     expect(outline(highlightTranscript(text, analysis, entities))).toBe(expected)
+  })
+
+  it('gives one plain segment for an empty or absent text and for a text with nothing to mark', () => {
+    expect(highlightTranscript('', { actions: [review] }, [])).toEqual([{ text: '' }])
+    expect(highlightTranscript(undefined, undefined, undefined)).toEqual([{ text: '' }])
+    expect(highlightTranscript('Just a thought', { actions: [review] }, [ana])).toEqual([{ text: 'Just a thought' }])
   })
 
   it('routes a time phrase to one entry per provider, the first action of each giving the title', () => {
@@ -183,6 +225,27 @@ describe('transcript highlighter', () => {
       ],
       contact: null,
     })
+  })
+
+  it('takes a phrase instant from startIso before normalizedIso, and an action time from startTime before dueDateTime', () => {
+    const segments = highlightTranscript(
+      'Prep Monday, ship Tuesday',
+      {
+        actions: [
+          { provider: 'linear', title: 'Prep', startTime: '2026-01-05T09:00:00Z', dueDateTime: '2026-01-06T09:00:00Z' },
+          { provider: 'asana', title: 'Ship', dueDateTime: '2026-01-06T09:00:00Z' },
+        ],
+        temporalExpressions: [
+          { raw: 'Monday', startIso: '2026-01-05T09:00:00Z', normalizedIso: '2026-01-06T09:00:00Z' },
+          { raw: 'Tuesday', normalizedIso: '2026-01-06T09:00:00Z' },
+        ],
+      },
+      [],
+    )
+    expect(segments.filter((segment) => segment.kind).map((segment) => [segment.text, segment.routes])).toEqual([
+      ['Monday', [{ provider: 'linear', title: 'Prep' }]],
+      ['Tuesday', [{ provider: 'asana', title: 'Ship' }]],
+    ])
   })
 
   it('gives contacts no routes, adds person mentions once, and keeps the text in its own case', () => {

@@ -25,16 +25,31 @@ describe('transcription client', () => {
       source: 'deepgram',
       text: '  Call Ana tomorrow  ',
       model: 'nova-3',
+      language: 'en',
       wordCount: 3,
     })
     const result = await client.transcribe(take('audio/webm;codecs=opus'))
-    expect(result).toEqual({ text: 'Call Ana tomorrow', source: 'deepgram', model: 'nova-3', wordCount: 3 })
+    expect(result).toEqual({
+      text: 'Call Ana tomorrow',
+      source: 'deepgram',
+      model: 'nova-3',
+      language: 'en',
+      wordCount: 3,
+    })
     expect(requester.mock.calls[0]?.[0]).toBe('/api/transcription')
     const form = sentForm(requester)
     const audio = form.get('audio') as File
     expect(audio.name).toBe('capture.webm')
     expect(await audio.text()).toBe('voice')
     expect(form.has('language')).toBe(false)
+  })
+
+  it('names the uploaded file after the take type', async () => {
+    const { requester, client } = clientAnswering({ success: true, source: 'deepgram', text: 'hi' })
+    await client.transcribe(take('AUDIO/MP4'))
+    const audio = sentForm(requester).get('audio') as File
+    expect(audio.name).toBe('capture.m4a')
+    expect(audio.type).toBe('audio/mp4')
   })
 
   it.each([

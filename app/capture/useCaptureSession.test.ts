@@ -121,6 +121,38 @@ describe('capture session', () => {
     expect(session.capturedTakes.value).toHaveLength(1)
   })
 
+  it('cancel stops the counter, and a second cancel while the first runs does nothing', async () => {
+    vi.useFakeTimers()
+    const cancelled = deferred<void>()
+    const { session, recorder } = mountSession()
+    recorder.cancel.mockReturnValueOnce(cancelled.promise)
+    await session.startRecording()
+    vi.advanceTimersByTime(2000)
+    const first = session.cancelRecording()
+    await session.cancelRecording()
+    expect(recorder.cancel).toHaveBeenCalledTimes(1)
+    cancelled.resolve()
+    await first
+    vi.advanceTimersByTime(3000)
+    expect(session.recordingDuration.value).toBe(2)
+  })
+
+  it('refuses to clear while a transcription runs', async () => {
+    const held = deferred<TranscriptionResult>()
+    const transcription = createFakeTranscription(held)
+    const { session, storage } = mountSession({ transcriptionModule: transcription }, 'typed')
+    await session.startRecording()
+    const stopping = session.stopRecording()
+    await vi.waitFor(() => expect(transcription.transcribe).toHaveBeenCalled())
+    session.clearTranscript()
+    expect(session.transcript.value).toBe('typed')
+    expect(session.capturedTakes.value).toHaveLength(1)
+    expect(storage.values.get(DRAFT_KEY)).toBe('typed')
+    held.resolve({ text: 'and more', source: 'deepgram' })
+    expect(await stopping).toBe(true)
+    expect(session.transcript.value).toBe('typed and more')
+  })
+
   it('a failing cancel still leaves the session ready', async () => {
     const { session, recorder } = mountSession()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -203,10 +235,8 @@ describe('capture session', () => {
   it('lets only one start run at a time and holds still while the host screen is busy', async () => {
     const opening = deferred<void>()
     let hostBusy = false
-    const { session, recorder } = mountSession({
-      isBusy: () => hostBusy,
-      transcriptionModule: createFakeTranscription(new Error('no speech found')),
-    })
+    const transcription = createFakeTranscription(new Error('no speech found'), 'words')
+    const { session, recorder } = mountSession({ isBusy: () => hostBusy, transcriptionModule: transcription })
     recorder.start.mockReturnValueOnce(opening.promise)
     const first = session.startRecording()
     expect(session.captureBusy.value).toBe(true)
@@ -219,6 +249,10 @@ describe('capture session', () => {
     expect(session.error.value).toBe('No audio detected')
     hostBusy = true
     expect(await session.retryTranscription()).toBe(false)
+    // The retry was refused before it began: the queued answer is still unused and the take waits.
+    expect(transcription.transcribe).toHaveBeenCalledTimes(1)
+    expect(session.hasPendingTranscription.value).toBe(true)
+    expect(session.error.value).toBe('No audio detected')
     session.clearTranscript()
     hostBusy = true
     await session.startRecording()

@@ -195,6 +195,48 @@ describe('memo analysis', () => {
     expect(review.previewError.value).toBeNull()
   })
 
+  it('a late failure of an outdated analysis neither shows an error nor ends the newer analysis', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const answers = [deferred<unknown>(), deferred<unknown>()]
+    let calls = 0
+    const { review, memoText } = setup({ handler: () => answers[calls++]!.promise })
+    memoText.value = 'first'
+    await nextTick()
+    const outdated = review.analyzeMemo()
+    memoText.value = ''
+    await nextTick()
+    memoText.value = 'second'
+    await nextTick()
+    const current = review.analyzeMemo()
+    expect(review.isAnalyzing.value).toBe(true)
+
+    answers[0]!.reject(new Error('offline'))
+    await outdated
+    expect(review.previewError.value).toBeNull()
+    expect(review.isAnalyzing.value).toBe(true)
+
+    answers[1]!.resolve(previewFor('second'))
+    await current
+    expect(review.preview.value?.rawTranscript).toBe('second')
+    expect(review.isAnalyzing.value).toBe(false)
+  })
+
+  it('a new analysis clears the old preview error before it asks', async () => {
+    const held = deferred<unknown>()
+    let calls = 0
+    const { review, memoText } = setup({
+      handler: () => (++calls === 1 ? { success: false, error: 'Model overloaded' } : held.promise),
+    })
+    memoText.value = 'memo'
+    await review.analyzeMemo()
+    expect(review.previewError.value).toBe('Model overloaded')
+    const retrying = review.analyzeMemo()
+    expect(review.previewError.value).toBeNull()
+    held.resolve(previewFor('memo'))
+    await retrying
+    expect(review.preview.value).not.toBeNull()
+  })
+
   it('with AI off never asks for an analysis', async () => {
     const { api, review, memoText } = setup({ ai: false })
     memoText.value = 'Save me'
@@ -280,6 +322,25 @@ describe('memo dispatch', () => {
     expect(body).not.toHaveProperty('analysis')
     expect(body).not.toHaveProperty('entities')
     expect(notes[0]!.createdAt).toBe('2026-06-01T12:00:00.000Z')
+  })
+
+  it('asks for no analysis while a dispatch runs', async () => {
+    const held = deferred<unknown>()
+    const { api, review, memoText } = setup({
+      handler: (path, request) =>
+        path === '/api/notes/process'
+          ? held.promise
+          : previewFor((request?.body as { rawTranscript: string }).rawTranscript),
+    })
+    memoText.value = 'Fix login in Linear'
+    await review.analyzeMemo()
+    const dispatching = review.dispatchMemo()
+    expect(review.isDispatching.value).toBe(true)
+    await review.analyzeMemo()
+    expect(api.to('/api/notes/analyze')).toHaveLength(1)
+    expect(review.isAnalyzing.value).toBe(false)
+    held.resolve(savedAnswer)
+    await dispatching
   })
 
   it('with AI on does not dispatch without a preview', async () => {
