@@ -194,6 +194,26 @@ describe('access tokens', () => {
     expect((await signIn.fetchNativeIdentity(server.url))?.user.email).toMatch(/@example\.com$/)
   })
 
+  it("takes the other window's rotated pair instead of refreshing with the used refresh token", async () => {
+    await signedInWithExpiry((now) => now + 60_000)
+    const now = Date.now()
+    const mainWindow = signIn
+    await startUiProcess()
+    const captureWindow = signIn
+    const original = await mainWindow.getNativeAccessToken(server.url)
+    expect(await captureWindow.getNativeAccessToken(server.url)).toBe(original)
+
+    vi.setSystemTime(now + 45_000)
+    const rotated = await mainWindow.getNativeAccessToken(server.url)
+    expect(rotated).not.toBe(original)
+    expect(await captureWindow.getNativeAccessToken(server.url)).toBe(rotated)
+
+    expect(bridge.requestsTo('/refresh')).toHaveLength(1)
+    // Had the used refresh token gone back to the API, it would have ended the whole sign-in.
+    expect((await captureWindow.fetchNativeIdentity(server.url))?.user.email).toMatch(/@example\.com$/)
+    expect((await mainWindow.fetchNativeIdentity(server.url))?.user.email).toMatch(/@example\.com$/)
+  })
+
   it('gives nothing and forgets everything without a request once the refresh token has expired', async () => {
     await signedInWithExpiry(
       (now) => now,

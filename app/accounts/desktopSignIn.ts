@@ -315,7 +315,18 @@ async function runRefresh(baseUrl: string): Promise<NativeTokens | null> {
   if (!host) return null
   const generation = credentialsGeneration
   try {
-    const tokens = await loadTokens(host)
+    let tokens = await loadTokens(host)
+    // The other window may have rotated the pair since this one read it. The API ends a sign-in
+    // whose rotated refresh token comes back, so the newer pair from the secret store is used.
+    if (tokens) {
+      const stored = await readSecretJson(host, 'tokens')
+      if (generation !== credentialsGeneration) return null
+      if (isNativeTokens(stored) && stored.refreshToken !== tokens.refreshToken) {
+        cachedTokens = stored
+        tokens = stored
+        if (stored.expiresAt > Date.now() + REFRESH_MARGIN_MS) return stored
+      }
+    }
     if (!tokens || tokens.refreshExpiresAt <= Date.now()) {
       await clearNativeCredentials()
       return null
