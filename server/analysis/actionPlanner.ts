@@ -53,7 +53,7 @@ const ENGINEERING_TASK_APPS = ['linear', 'jira', 'clickup', 'asana', 'trello', '
 const ENGINEERING_WORDS = /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
 
 const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
-const EVENT_WORDS = /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session)\b/i
+const EVENT_WORDS = /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|(?:working|planning|review|training|brainstorming) session)\b/i
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
 const EMAIL_WORDS = /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
 const MESSAGE_WORDS = /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
@@ -63,7 +63,7 @@ const HIGH_WORDS = /\b(high priority|important)\b/i
 
 // A clause that only says what to do with the thing named before it ("mark it urgent in Linear").
 const ANAPHORIC =
-  /^(?:and\s+)?(?:please\s+)?(?:(?:we'?ll|we will|i'?ll|i will|let'?s|can you|could you)\s+)?(?:mark|track|add|put|log|file|assign|create|make|move|tag|label|set|send|sync|save|drop|copy)\s+(?:it|this|that|them|these|those|the work|the task|the issue|the bug|everything)\b/i
+  /^(?:and\s+)?(?:please\s+)?(?:(?:we'?ll|we will|i'?ll|i will|let'?s|can you|could you|(?:we|i) (?:need|have) to|(?:we|i) must)\s+)?(?:mark|track|add|put|log|file|assign|create|make|move|tag|label|set|send|sync|save|drop|copy|fix|resolve|finish|handle)\s+(?:it|this|that|them|these|those|the work|the task|the issue|the bug|everything)\b/i
 const ANAPHORIC_REMINDER = /^(?:and\s+)?(?:please\s+)?(?:remind me to|don'?t forget to)\s+\w+\s+(?:it|them|this|that|these|those)\b/i
 const CLAUSE_BREAK =
   /(?:,\s*(?:and\s+)?|\s+and\s+|;\s*|\s+then\s+)(?=(?:then\s+|also\s+)?(?:please\s+)?(?:schedule|add|email|e-mail|send|post|ping|message|create|file|track|put|remind|book|set up|assign|mark|tell|let|log|draft|invite|we'll|i'll|we will|i will|let's|make|update|share|notify|can you)\b)/gi

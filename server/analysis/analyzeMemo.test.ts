@@ -59,6 +59,19 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    // "Session" names a kind of token here, not a meeting, and "fix it" points back at the bug.
+    'the urgent bug told in three sentences',
+    "There's a bug where session tokens don't expire. We need to fix it before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
+    {
+      cleaned: "There's a bug where session tokens don't expire. We need to fix it before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
+      times: [['next Monday at 10 am', '2026-03-09T14:00:00.000Z']],
+      mentions: [],
+      entities: [],
+      routes: [['task', 'linear', "Bug where session tokens don't expire", '2026-03-09T14:00:00.000Z']],
+      targetDate: '2026-03-09',
+    },
+  ],
+  [
     'exports for a colleague in ClickUp',
     'Priya needs the, uh, design token exports in ClickUp by Friday so the mobile team can align on spacing and colours.',
     {

@@ -5,6 +5,7 @@ describe('cleanTranscript', () => {
   it.each([
     ['Um, so I need to, uh, call Robin.', 'So I need to call Robin.'],
     ['I I think we should, you know, ship it.', 'I think we should ship it.'],
+    ['The the plan is fine.', 'The plan is fine.'],
     ['We w-w-want the the new build by Friday.', 'We want the new build by Friday.'],
     ['Uhh... the plan is fine. um, really.', 'The plan is fine. Really.'],
     ['Hmm, okay. Erm, let us move on', 'Okay. Let us move on'],
@@ -20,6 +21,7 @@ describe('cleanTranscript', () => {
     ['Summer umbrella and the human error stay.'],
     ['Send the e-mail to the co-founder.'],
     ['I like the new logo.'],
+    ['We fly to Bora Bora, then drive to Walla Walla.'],
   ])('keeps meaningful words in %j', (raw) => {
     expect(cleanTranscript(raw)).toBe(raw)
   })

@@ -22,9 +22,15 @@ export function cleanTranscript(raw: string): string {
   text = text.replace(/\b([a-z]{1,3})(?:-\1)*-(?=\1)/gi, '')
   // Repeated words: "I I think", "the, the plan".
   text = text.replace(/\b([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string) =>
-    LEGITIMATE_DOUBLES.has(word.toLowerCase()) ? match : word,
+    LEGITIMATE_DOUBLES.has(word.toLowerCase()) || isDoubledName(match) ? match : word,
   )
   return tidyPunctuation(text)
+}
+
+/** "Bora Bora", "Walla Walla": a capitalised word doubled without a pause is a name, not a stutter. */
+function isDoubledName(match: string): boolean {
+  const words = match.split(' ')
+  return words.length === 2 && words[0]!.length > 1 && words.every((word) => /^[A-Z][a-z]/.test(word))
 }
 
 function tidyPunctuation(input: string): string {
