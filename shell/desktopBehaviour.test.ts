@@ -18,6 +18,8 @@ afterEach(() => {
 describe('window settings', () => {
   it('answers the defaults, and on Linux offers no launch at login and ignores a request for it', async () => {
     const shell = await start()
+    // Whatever the OS keeps for an item on an OS where it is not offered, it is not reported.
+    shell.platform.loginItemState.set('', true)
     const page = shell.main().page
     const defaults = { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: false }
     expect(await page.getWindowSettings()).toEqual(defaults)

@@ -37,10 +37,13 @@ describe('bridge definition', () => {
     const bridge = installWispletDesktop({}, transport, 'linux')
     await bridge.request('https://api.wisplet.app/x', { method: 'POST', body: 'a' })
     await bridge.request('https://api.wisplet.app/y')
+    // The URL argument is the target, whatever the options carry.
+    await bridge.request('https://api.wisplet.app/z', { url: 'https://elsewhere.example/' } as never)
     await bridge.saveSecret('tokens', 'v')
     expect(invoked).toEqual([
       { operation: 'request', args: [{ url: 'https://api.wisplet.app/x', method: 'POST', body: 'a' }] },
       { operation: 'request', args: [{ url: 'https://api.wisplet.app/y' }] },
+      { operation: 'request', args: [{ url: 'https://api.wisplet.app/z' }] },
       { operation: 'saveSecret', args: ['tokens', 'v'] },
     ])
   })

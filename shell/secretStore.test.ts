@@ -108,7 +108,9 @@ describe('secret store without OS encryption', () => {
   it('hands out copies, so a caller cannot change the stored record behind the store', () => {
     safeStorage.available = false
     const store = createSecretStore(safeStorage, recordingFiles(), file)
-    store.write({ tokens: 'a' })
+    const written: { tokens?: string } = { tokens: 'a' }
+    store.write(written)
+    written.tokens = 'changed after the write'
     const copy = store.read()
     copy.tokens = 'changed'
     expect(store.read()).toEqual({ tokens: 'a' })
