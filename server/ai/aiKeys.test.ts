@@ -8,6 +8,7 @@ import type { StandInServer } from '../transcription/testing/standInServer'
 
 const OPENAI_KEY = 'sk-proj-GoodKey_123'
 const ANTHROPIC_KEY = 'sk-ant-api03-GoodKey'
+const OPENROUTER_KEY = 'sk-or-v1-GoodKey'
 
 let server: TestServer
 let provider: StandInServer
@@ -15,6 +16,13 @@ let client: TestClient
 
 beforeAll(async () => {
   provider = await startStandIn((request, response) => {
+    if (request.headers.authorization?.startsWith('Bearer sk-or-')) {
+      // As OpenRouter does: the model list is open to anyone, the key endpoint is not.
+      if (request.url.pathname === '/v1/models') return sendJson(response, 200, { data: [{ id: 'anthropic/claude-sonnet-5.5' }, { id: 'openai/gpt-6.1-sol' }] })
+      if (request.url.pathname !== '/v1/key') return sendJson(response, 404, {})
+      if (request.headers.authorization !== `Bearer ${OPENROUTER_KEY}`) return sendJson(response, 401, { error: { message: 'User not found.', code: 401 } })
+      return sendJson(response, 200, { data: { label: 'sk-or-v1-Goo...Key', usage: 0, limit: null } })
+    }
     const key = request.headers.authorization === `Bearer ${OPENAI_KEY}` || request.headers['x-api-key'] === ANTHROPIC_KEY
     if (request.url.pathname !== '/v1/models') return sendJson(response, 404, {})
     if (!key) return sendJson(response, 401, { error: { message: 'Incorrect API key provided' } })
@@ -23,6 +31,7 @@ beforeAll(async () => {
   })
   process.env.OPENAI_BASE_URL = `${provider.url}/v1`
   process.env.ANTHROPIC_BASE_URL = `${provider.url}/v1`
+  process.env.OPENROUTER_BASE_URL = `${provider.url}/v1`
   server = await startTestServer()
   client = server.client()
   await client.signUpWithToken('Ada', 'ada@example.com')
@@ -37,6 +46,7 @@ afterAll(async () => {
   await provider.close()
   delete process.env.OPENAI_BASE_URL
   delete process.env.ANTHROPIC_BASE_URL
+  delete process.env.OPENROUTER_BASE_URL
   removeTempDirs(server.dataDir)
 })
 
@@ -135,5 +145,16 @@ describe('AI provider keys', () => {
     expect((await other.post('/api/ai/validate-key', { model: 'openai/gpt-6.1-sol' })).body.valid).toBe(false)
     const anonymous = server.client()
     expect((await anonymous.get('/api/ai/models')).status).toBe(401)
+  })
+
+  it('checks an OpenRouter key with its key endpoint, since anyone may list its models', async () => {
+    const wrong = await client.put('/api/ai/key', { apiKey: 'sk-or-v1-WrongKey' })
+    expect(wrong.status).toBe(400)
+    expect(wrong.body.statusMessage).toBe('OpenRouter refused this key (HTTP 401). Check that it is correct and active.')
+    expect((await client.get('/api/native-settings')).body.settings.byokProviders).not.toContain('openrouter')
+
+    const saved = await client.put('/api/ai/key', { apiKey: OPENROUTER_KEY })
+    expect(saved.body).toMatchObject({ success: true, provider: 'openrouter', models: ['openrouter/anthropic/claude-sonnet-5.5', 'openrouter/openai/gpt-6.1-sol'] })
+    expect(provider.received.map((request) => request.url.pathname)).toEqual(['/v1/key', '/v1/key', '/v1/models'])
   })
 })

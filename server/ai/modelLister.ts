@@ -21,15 +21,8 @@ function describeCause(error: unknown): string {
   return cause instanceof Error ? cause.message : String(cause)
 }
 
-/**
- * The chat models the key may use, as "provider/model" ids, by asking the provider to list its
- * models. This is also how a key is checked: a refused key cannot list anything.
- */
-export async function listProviderModels(provider: AiProvider, apiKey: string, baseUrl: string, timeoutMs = MODEL_LIST_TIMEOUT_MS): Promise<string[]> {
-  const anthropic = provider.id === 'anthropic'
-  const url = new URL(`${baseUrl}/models`)
-  if (anthropic) url.searchParams.set('limit', '1000')
-  const headers: Record<string, string> = anthropic ? { 'x-api-key': apiKey, 'anthropic-version': '2023-06-01' } : { authorization: `Bearer ${apiKey}` }
+/** One authorised GET to the provider; a refusal of the key is told apart from other failures. */
+async function askProvider(provider: AiProvider, url: URL, headers: Record<string, string>, timeoutMs: number): Promise<Response> {
   let response: Response
   try {
     response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' })
@@ -42,6 +35,22 @@ export async function listProviderModels(provider: AiProvider, apiKey: string, b
   if (response.status === 401 || response.status === 403) {
     throw new ModelListError(`${provider.label} refused this key (HTTP ${response.status}). Check that it is correct and active.`, true)
   }
+  return response
+}
+
+/**
+ * The chat models the key may use, as "provider/model" ids, by asking the provider to list its
+ * models. This is also how a key is checked: a refused key cannot list anything.
+ */
+export async function listProviderModels(provider: AiProvider, apiKey: string, baseUrl: string, timeoutMs = MODEL_LIST_TIMEOUT_MS): Promise<string[]> {
+  const anthropic = provider.id === 'anthropic'
+  const url = new URL(`${baseUrl}/models`)
+  if (anthropic) url.searchParams.set('limit', '1000')
+  const headers: Record<string, string> = anthropic ? { 'x-api-key': apiKey, 'anthropic-version': '2023-06-01' } : { authorization: `Bearer ${apiKey}` }
+  // OpenRouter lists its models to anyone, so the list alone would pass any key; its key
+  // endpoint is what refuses a wrong one.
+  if (provider.id === 'openrouter') await askProvider(provider, new URL(`${baseUrl}/key`), headers, timeoutMs)
+  const response = await askProvider(provider, url, headers, timeoutMs)
   if (!response.ok) throw new ModelListError(`${provider.label} could not list its models (HTTP ${response.status}).`, false)
   let body: unknown
   try {
