@@ -80,6 +80,28 @@ describe('status refresh', () => {
     expect(store.simulationMode).toBe(true)
   })
 
+  it('ignores reported ids that only name members every object has', async () => {
+    const store = await startedStore()
+    // Parsed as the requester parses an answer, so "__proto__" is an own key of the report.
+    const connections = JSON.parse(
+      '{"__proto__":{"connected":true,"workspaceName":"Injected"},"constructor":{"connected":true},"toString":{"connected":true},"slack":{"connected":true}}',
+    )
+    fakeApi.on('GET', apiPaths.integrationsStatus, statusAnswer(connections))
+    await store.refreshIntegrations()
+    fakeApi.on('POST', apiPaths.integrationsDisconnect, { success: true })
+    await store.disconnectIntegration('hasOwnProperty')
+    try {
+      expect(({} as Record<string, unknown>).connected).toBeUndefined()
+      expect(({} as Record<string, unknown>).workspaceName).toBeUndefined()
+      expect(Object.keys(store.integrations)).toEqual(INTEGRATION_CATALOGUE.map((row) => row.id))
+      expect(store.integrations.slack).toEqual({ provider: 'slack', connected: true, workspaceName: 'Active Workspace' })
+      expect(store.integrations.linear).toEqual({ provider: 'linear', connected: false })
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).connected
+      delete (Object.prototype as Record<string, unknown>).workspaceName
+    }
+  })
+
   it('keeps the map for an answer without success, and clears it when the request fails', async () => {
     const store = await startedStore()
     fakeApi.on('GET', apiPaths.integrationsStatus, statusAnswer({ linear: { connected: true } }))

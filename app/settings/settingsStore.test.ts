@@ -138,6 +138,18 @@ describe('start-up', () => {
     expect(stored('wisplet_byok_api_key')).toBeNull()
   })
 
+  it('does nothing where the page may not use the storage', async () => {
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    })
+    const store = useSettingsStore()
+    expect(() => store.initSettings()).not.toThrow()
+    expect(store.connectionId).toBe('')
+    expect([store.timezone, store.location]).toEqual(['UTC', 'UTC'])
+    await settle()
+    expect(fakeApi.calls).toEqual([])
+  })
+
   it('sends nothing before start-up, while there is no connection id', async () => {
     const store = useSettingsStore()
     await store.refreshRemoteSettings()
@@ -392,6 +404,26 @@ describe('setters', () => {
     ])
     answers.forEach((answer) => answer())
     await Promise.all(saves)
+  })
+
+  it('still saves to the shared settings when the device storage is full', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = freshStore()
+    const real = localStorage
+    const full = {
+      getItem: (key: string) => real.getItem(key),
+      removeItem: (key: string) => real.removeItem(key),
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      },
+    } as unknown as Storage
+    vi.spyOn(window, 'localStorage', 'get').mockReturnValue(full)
+    await expect(store.saveCustomSystemPrompt('Keep titles short.')).resolves.toBeUndefined()
+    expect(store.customSystemPrompt).toBe('Keep titles short.')
+    expect(fakeApi.callsTo('PUT', apiPaths.nativeSettings).map((call) => call.body)).toEqual([
+      { customSystemPrompt: 'Keep titles short.' },
+    ])
+    expect(warn).toHaveBeenCalledWith('Could not store wisplet_custom_system_prompt:', expect.any(DOMException))
   })
 
   it('logs a failed save and rolls nothing back', async () => {
@@ -651,7 +683,7 @@ describe('own keys', () => {
 })
 
 describe('sign-in and sign-out', () => {
-  it('takes the signed-in user as connection id and sets the locale', () => {
+  it('takes the signed-in user as connection id and stores it', () => {
     const store = freshStore()
     store.setTenantUser('user_8f3a')
     expect(store.connectionId).toBe('user_8f3a')

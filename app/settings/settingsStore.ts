@@ -501,7 +501,8 @@ export const useSettingsStore = defineStore('settings', () => {
       simulationMode.value = answer.simulationMode === true
       const map = emptyIntegrationMap()
       for (const [provider, report] of Object.entries(answer.connections)) {
-        const entry = map[provider]
+        // Own keys only: a reported "__proto__" or "constructor" would otherwise reach shared prototypes.
+        const entry = Object.hasOwn(map, provider) ? map[provider] : undefined
         if (!entry || !isRecord(report)) continue
         entry.connected = report.connected === true
         const config = isRecord(report.connectionConfig) ? report.connectionConfig : {}
@@ -522,7 +523,7 @@ export const useSettingsStore = defineStore('settings', () => {
 
   function setIntegrationStatus(status: IntegrationStatus) {
     // Ids the catalogue lacks have no card to show them.
-    if (!(status.provider in integrations.value)) return
+    if (!Object.hasOwn(integrations.value, status.provider)) return
     integrations.value = { ...integrations.value, [status.provider]: status }
   }
 
