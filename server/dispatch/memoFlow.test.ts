@@ -108,6 +108,16 @@ describe('reviewed road', () => {
     expect(answer.body.statusMessage).toContain(message)
   })
 
+  it("refuses another user's connection id and saves nothing", async () => {
+    const before = (await ada.get('/api/notes')).body.notes.length
+    for (const path of ['/api/notes/analyze', '/api/notes/process']) {
+      const answer = await ada.post(path, memo('Remind me to call Morgan tomorrow at 10.', { connectionId: 'someone-else' }))
+      expect(answer.status).toBe(403)
+      expect(answer.body.statusMessage).toBe('connectionId does not belong to the signed-in user')
+    }
+    expect((await ada.get('/api/notes')).body.notes).toHaveLength(before)
+  })
+
   it('refuses callers who are not signed in', async () => {
     expect((await server.client().post('/api/notes/analyze', memo('Hello'))).status).toBe(401)
     expect((await server.client().post('/api/notes/process', memo('Hello'))).status).toBe(401)

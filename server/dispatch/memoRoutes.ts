@@ -7,7 +7,7 @@ import { localDateKey, normalizeTimeZone } from '../analysis/zonedTime'
 import type { AppEnv, ServerDeps } from '../context'
 import type { Db } from '../db/database'
 import { badRequest } from '../errors'
-import { requireUser } from '../identity'
+import { requireOwnConnectionId, requireUser } from '../identity'
 import { connectedProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { insertPerson, listPeople } from '../people/peopleStore'
@@ -24,7 +24,7 @@ const memoRequest = z.object({
   rawTranscript: text('rawTranscript', 100_000),
   clientTimestamp: text('clientTimestamp', 64).optional(),
   clientTimezone: text('clientTimezone', 100).optional(),
-  // Rows are scoped by the signed-in user; the connection id adds nothing here.
+  // Rows are scoped by the signed-in user; a connection id, when sent, must be that user's.
   connectionId: text('connectionId', 200).optional(),
   aiEnabled: z.boolean({ error: 'aiEnabled must be true or false' }).optional(),
   customSystemPrompt: text('customSystemPrompt', 20_000).optional(),
@@ -99,8 +99,9 @@ export function createMemoRoutes(deps: ServerDeps) {
   const routes = new Hono<AppEnv>()
 
   routes.post('/analyze', async (c) => {
-    const userId = requireUser(c)
+    requireUser(c)
     const body = await readJsonBody(c, memoRequest)
+    const userId = requireOwnConnectionId(c, body.connectionId)
     requireText(body.rawTranscript)
     const { settings } = await readUserSettings(deps.db, userId)
     const context = await analysisContext(deps.db, userId, deps.now(), settings)
@@ -108,8 +109,9 @@ export function createMemoRoutes(deps: ServerDeps) {
   })
 
   routes.post('/process', async (c) => {
-    const userId = requireUser(c)
+    requireUser(c)
     const body: ProcessRequest = await readJsonBody(c, processRequest)
+    const userId = requireOwnConnectionId(c, body.connectionId)
     requireText(body.rawTranscript)
     const now = deps.now()
     const { settings } = await readUserSettings(deps.db, userId)
