@@ -15,7 +15,7 @@ export interface AiProvider {
   /** The model, without the provider part, picked when the current one is not offered. */
   defaultModel?: string
   /** Whether a model id of this provider's list counts as a chat model. */
-  isChatModel: (model: string) => boolean
+  chatModel: (model: string) => boolean
   gatewayPath: string
   baseUrl: string
 }
@@ -32,7 +32,7 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     keyPattern: /^sk-ant-api\d+-[A-Za-z0-9_-]+$/,
     keyHint: 'sk-ant-…',
     defaultModel: 'claude-sonnet-5-5',
-    isChatModel: (model) => model.startsWith('claude-'),
+    chatModel: (model) => model.startsWith('claude-'),
     gatewayPath: 'anthropic/v1',
     baseUrl: 'https://api.anthropic.com/v1',
   },
@@ -42,7 +42,7 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     keyPattern: /^sk-(?!ant-|or-)[A-Za-z0-9_-]+$/,
     keyHint: 'sk-…',
     defaultModel: 'gpt-6.1-sol',
-    isChatModel: (model) => /^(?:gpt-|chatgpt-|o\d)/.test(model),
+    chatModel: (model) => /^(?:gpt-|chatgpt-|o\d)/.test(model),
     gatewayPath: 'openai',
     baseUrl: 'https://api.openai.com/v1',
   },
@@ -51,7 +51,7 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     label: 'Google Gemini',
     keyPattern: /^AIza[A-Za-z0-9_-]{30,}$/,
     keyHint: 'AIza…',
-    isChatModel: (model) => model.startsWith('gemini-'),
+    chatModel: (model) => model.startsWith('gemini-'),
     gatewayPath: 'google-ai-studio/v1beta/openai',
     baseUrl: 'https://generativelanguage.googleapis.com/v1beta/openai',
   },
@@ -60,7 +60,7 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     label: 'xAI',
     keyPattern: /^xai-[A-Za-z0-9_-]+$/,
     keyHint: 'xai-…',
-    isChatModel: (model) => model.startsWith('grok-'),
+    chatModel: (model) => model.startsWith('grok-'),
     gatewayPath: 'grok/v1',
     baseUrl: 'https://api.x.ai/v1',
   },
@@ -70,7 +70,7 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     keyPattern: /^sk-or-v1-[A-Za-z0-9_-]+$/,
     keyHint: 'sk-or-v1-…',
     defaultModel: 'anthropic/claude-sonnet-5.5',
-    isChatModel: () => true,
+    chatModel: () => true,
     gatewayPath: 'openrouter/v1',
     baseUrl: 'https://openrouter.ai/api/v1',
   },

@@ -66,7 +66,7 @@ describe('key recognition', () => {
   })
 
   it('counts chat models by the prefixes each provider uses', () => {
-    const chat = (id: string, model: string) => AI_PROVIDERS.find((provider) => provider.id === id)!.isChatModel(model)
+    const chat = (id: string, model: string) => AI_PROVIDERS.find((provider) => provider.id === id)!.chatModel(model)
     expect(chat('openai', 'gpt-6.1-sol')).toBe(true)
     expect(chat('openai', 'chatgpt-4o-latest')).toBe(true)
     expect(chat('openai', 'o3-mini')).toBe(true)

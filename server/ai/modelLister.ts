@@ -67,7 +67,7 @@ export async function listProviderModels(provider: AiProvider, apiKey: string, b
     // Gemini's OpenAI-compatible list names models "models/gemini-…".
     const model = raw.replace(/^models\//, '')
     const id = `${provider.id}/${model}`
-    if (provider.isChatModel(model) && parseModelId(id)) ids.add(id)
+    if (provider.chatModel(model) && parseModelId(id)) ids.add(id)
   }
   return [...ids].sort()
 }
