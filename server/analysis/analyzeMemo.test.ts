@@ -181,6 +181,8 @@ describe('analyzeMemo on realistic memos', () => {
   it('does not take lower-case words or unknown capitalised words for people', () => {
     const preview = analyze('We will move the pipeline to Vercel and the build will run on Friday.')
     expect(preview.analysis.personMentions).toEqual([])
+    // Things that open a sentence are not people the directory should gain.
+    expect(analyze('Everything is on track. Berlin was great. Pricing has changed. Nothing will slip.').analysis.personMentions).toEqual([])
   })
 
   it('answers without actions when AI is off', () => {

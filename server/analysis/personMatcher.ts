@@ -34,7 +34,8 @@ const NOT_NAMES = new Set(
   zoom meet q1 q2 q3 q4 api ui ux ai mr mrs ms dr team my our their his her its what when where why how
   who after before during on at in for to from with by of as if because mark track assign post ping draft
   reply follow sync meeting urgent important note memo check review update write put log start finish get
-  do don't did does is are was were be been have has had not all every some any one two three our`.split(/\s+/),
+  do don't did does is are was were be been have has had not all every some any one two three our
+  everything everyone everybody nothing nobody something someone somebody anything anyone anybody none`.split(/\s+/),
 )
 
 // Words right before a name ("call Robin", "with Morgan").
@@ -45,10 +46,11 @@ const BEFORE_NAME = new Set([
 ])
 // Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
 const TO_VERBS = new Set(['talk', 'talked', 'talking', 'speak', 'spoke', 'speaking', 'reply', 'write', 'send', 'sent', 'assign', 'assigned', 'forward', 'introduce', 'hand', 'give', 'report', 'back'])
-// Words right after a name that opens a sentence ("Priya needs …").
+// Words right after a name that opens a sentence ("Priya needs …"). "Is", "was", "has" and "had"
+// are left out: "Everything is on track" or "Berlin was great" would add a contact.
 const AFTER_NAME = new Set([
-  'needs', 'wants', 'said', 'says', 'asked', 'mentioned', 'will', 'is', 'was', 'thinks', 'suggested',
-  'agreed', 'has', 'had', 'should', 'can', 'could', 'would', 'wanted', 'needed', 'and', 'from', 'told',
+  'needs', 'wants', 'said', 'says', 'asked', 'mentioned', 'will', 'thinks', 'suggested',
+  'agreed', 'should', 'can', 'could', 'would', 'wanted', 'needed', 'and', 'from', 'told',
 ])
 
 function splitWords(text: string): Word[] {
