@@ -702,6 +702,30 @@ describe('sign-in and sign-out', () => {
     expect([stored('wisplet_timezone'), stored('wisplet_location')]).toEqual([zone, place])
   })
 
+  it("drops the previous account's answers that arrive after a sign-out, and loads the next account's settings", async () => {
+    const store = freshStore()
+    store.setTenantUser('user_a')
+    let answerSettings: (value: unknown) => void = () => undefined
+    let answerStatus: (value: unknown) => void = () => undefined
+    fakeApi.on('GET', apiPaths.nativeSettings, () => new Promise((resolve) => (answerSettings = resolve)))
+    fakeApi.on('GET', apiPaths.integrationsStatus, () => new Promise((resolve) => (answerStatus = resolve)))
+    const settingsLoad = store.refreshRemoteSettings()
+    const statusLoad = store.refreshIntegrations()
+
+    fakeApi.on('GET', apiPaths.integrationsStatus, STATUS_OK)
+    await store.clearTenantUser()
+    store.setTenantUser('user_b')
+    fakeApi.on('GET', apiPaths.nativeSettings, { persisted: true, settings: { customSystemPrompt: 'B writes this.' } })
+    answerStatus({ success: true, connections: { linear: { connected: true, workspaceName: 'A Corp' } } })
+    answerSettings({ persisted: true, settings: { customSystemPrompt: 'A wrote this.', retainOriginalAudio: true } })
+    await Promise.all([settingsLoad, statusLoad])
+
+    expect(store.integrations.linear?.connected).toBe(false)
+    expect(store.retainOriginalAudio).toBe(false)
+    expect(store.customSystemPrompt).toBe('B writes this.')
+    expect(stored('wisplet_custom_system_prompt')).toBe('B writes this.')
+  })
+
   it('on sign-out puts every setting back, removes the local copies and gets a new anonymous id', async () => {
     const store = freshStore()
     store.setTenantUser('user_8f3a')

@@ -227,35 +227,43 @@ export const useSettingsStore = defineStore('settings', () => {
   async function refreshRemoteSettings(): Promise<void> {
     if (!connectionId.value || isRefreshingRemoteSettings.value) return
     isRefreshingRemoteSettings.value = true
+    const requestedFor = connectionId.value
     try {
       const answer = await api()(apiPaths.nativeSettings)
-      const settings = isRecord(answer) ? answer.settings : undefined
-      if (!isRecord(answer) || !isRecord(settings)) return
-
-      hasByokKey.value = settings.hasByokKey === true
-      byokProviders.value = textList(settings.byokProviders)
-
-      if (answer.persisted === false) {
-        // The account has nothing stored yet: this device's values become its first record.
-        await saveSharedSettings()
-        return
-      }
-
-      aiEnabled.value = settings.aiEnabled !== false
-      aiMode.value = settings.aiMode === 'byok' ? 'byok' : 'system'
-      byokModel.value = isValidModelId(settings.byokModel) ? settings.byokModel.trim() : DEFAULT_BYOK_MODEL
-      customSystemPrompt.value = typeof settings.customSystemPrompt === 'string' ? settings.customSystemPrompt : ''
-      integrationPrompts.value = parsePromptMap(settings.integrationPrompts) ?? integrationPrompts.value
-      integrationDestinations.value = normalizeDestinations(settings.integrationDestinations)
-      retainOriginalAudio.value = settings.retainOriginalAudio === true
-      darkTheme.value = settings.darkTheme === true
-      memoryEnabled.value = settings.memoryEnabled === true
-      writeLocalAiCopies()
+      // A sign-out or another sign-in while the answer travelled: it belongs to the previous account.
+      if (connectionId.value === requestedFor) await applyRemoteSettings(answer)
     } catch (error) {
       console.warn('Could not fetch shared settings:', error)
     } finally {
       isRefreshingRemoteSettings.value = false
     }
+    // The new account's own load was turned away while this one ran; it goes now.
+    if (connectionId.value && connectionId.value !== requestedFor) await refreshRemoteSettings()
+  }
+
+  async function applyRemoteSettings(answer: unknown): Promise<void> {
+    const settings = isRecord(answer) ? answer.settings : undefined
+    if (!isRecord(answer) || !isRecord(settings)) return
+
+    hasByokKey.value = settings.hasByokKey === true
+    byokProviders.value = textList(settings.byokProviders)
+
+    if (answer.persisted === false) {
+      // The account has nothing stored yet: this device's values become its first record.
+      await saveSharedSettings()
+      return
+    }
+
+    aiEnabled.value = settings.aiEnabled !== false
+    aiMode.value = settings.aiMode === 'byok' ? 'byok' : 'system'
+    byokModel.value = isValidModelId(settings.byokModel) ? settings.byokModel.trim() : DEFAULT_BYOK_MODEL
+    customSystemPrompt.value = typeof settings.customSystemPrompt === 'string' ? settings.customSystemPrompt : ''
+    integrationPrompts.value = parsePromptMap(settings.integrationPrompts) ?? integrationPrompts.value
+    integrationDestinations.value = normalizeDestinations(settings.integrationDestinations)
+    retainOriginalAudio.value = settings.retainOriginalAudio === true
+    darkTheme.value = settings.darkTheme === true
+    memoryEnabled.value = settings.memoryEnabled === true
+    writeLocalAiCopies()
   }
 
   function setLocale(zone?: string, place?: string): void {
@@ -494,9 +502,12 @@ export const useSettingsStore = defineStore('settings', () => {
 
   async function refreshIntegrations(): Promise<void> {
     if (!connectionId.value) return
+    const requestedFor = connectionId.value
     isLoadingIntegrations.value = true
     try {
-      const answer = await api()(apiPaths.integrationsStatus, { query: { connectionId: connectionId.value } })
+      const answer = await api()(apiPaths.integrationsStatus, { query: { connectionId: requestedFor } })
+      // The status of an account that is no longer the current one must not be shown for this one.
+      if (connectionId.value !== requestedFor) return
       if (!isRecord(answer) || answer.success !== true || !isRecord(answer.connections)) return
       simulationMode.value = answer.simulationMode === true
       const map = emptyIntegrationMap()
