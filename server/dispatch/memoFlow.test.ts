@@ -102,6 +102,9 @@ describe('reviewed road', () => {
     ['an empty memo', { rawTranscript: '   ' }, 'The memo is empty'],
     ['a memo that is not text', { rawTranscript: 42 }, 'rawTranscript must be text'],
     ['an action without an app', { rawTranscript: 'x', analysis: { actions: [{ title: 'x' }] } }, 'analysis.actions provider must be text'],
+    ['a send time that is no date', { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: 'soon' }, 'clientTimestamp must be an ISO-8601 date-time'],
+    ['a send time whose tomorrow has no calendar day', { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: '9999-12-31T20:00:00.000Z' }, 'clientTimestamp must be an ISO-8601 date-time'],
+    ['a reviewed time out of range', { rawTranscript: 'x', analysis: { temporalExpressions: [{ raw: 'x', startIso: '+010000-01-01T00:00:00.000Z' }] } }, 'must be an ISO-8601 date-time'],
   ])('refuses %s', async (_name, body, message) => {
     const answer = await ada.post('/api/notes/process', body)
     expect(answer.status).toBe(400)

@@ -18,11 +18,18 @@ import type { ActionToPerform } from './performActions'
 import { performActions } from './performActions'
 
 const text = (field: string, max: number) => z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
-const isoText = z.string().max(64).refine((value) => Number.isFinite(Date.parse(value)), { error: 'must be an ISO-8601 date-time' })
+// Instants far outside any memo's lifetime cannot be filed under a YYYY-MM-DD day.
+const EARLIEST = Date.UTC(1970, 0, 1)
+const LATEST = Date.UTC(9000, 0, 1)
+const isDateTime = (value: string) => {
+  const instant = Date.parse(value)
+  return Number.isFinite(instant) && instant >= EARLIEST && instant < LATEST
+}
+const isoText = z.string().max(64).refine(isDateTime, { error: 'must be an ISO-8601 date-time' })
 
 const memoRequest = z.object({
   rawTranscript: text('rawTranscript', 100_000),
-  clientTimestamp: text('clientTimestamp', 64).optional(),
+  clientTimestamp: text('clientTimestamp', 64).refine(isDateTime, { error: 'clientTimestamp must be an ISO-8601 date-time' }).optional(),
   clientTimezone: text('clientTimezone', 100).optional(),
   // Rows are scoped by the signed-in user; a connection id, when sent, must be that user's.
   connectionId: text('connectionId', 200).optional(),
