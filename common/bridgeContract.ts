@@ -94,9 +94,18 @@ export const bridgeCallNames = [
   'acknowledgeUpdateNotice',
 ] as const satisfies readonly (keyof BridgeCalls)[]
 
-export const bridgeNoticeNames = ['notifyCaptureReady', 'notifyNoteCreated', 'hideCapture'] as const satisfies readonly (keyof BridgeNotices)[]
+export const bridgeNoticeNames = [
+  'notifyCaptureReady',
+  'notifyNoteCreated',
+  'hideCapture',
+] as const satisfies readonly (keyof BridgeNotices)[]
 
-export const bridgeEventNames = ['onAuthCallback', 'onCaptureRequested', 'onNoteCreated', 'onOpenSettings'] as const satisfies readonly (keyof BridgeEvents)[]
+export const bridgeEventNames = [
+  'onAuthCallback',
+  'onCaptureRequested',
+  'onNoteCreated',
+  'onOpenSettings',
+] as const satisfies readonly (keyof BridgeEvents)[]
 
 export type BridgeCallName = (typeof bridgeCallNames)[number]
 export type BridgeNoticeName = (typeof bridgeNoticeNames)[number]

@@ -12,12 +12,26 @@ test('a browser session lives in an HttpOnly cookie and reaches the data endpoin
     const signUp = await fetch('/api/auth/sign-up/email', {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ name: 'Cookie Jar', email: address, password: 'secret1', timezone: 'Europe/Paris', location: 'Paris' }),
+      body: JSON.stringify({
+        name: 'Cookie Jar',
+        email: address,
+        password: 'secret1',
+        timezone: 'Europe/Paris',
+        location: 'Paris',
+      }),
     })
     const notes = await fetch('/api/notes')
-    const save = await fetch('/api/native-settings', { method: 'PUT', headers: json, body: JSON.stringify({ darkTheme: true }) })
+    const save = await fetch('/api/native-settings', {
+      method: 'PUT',
+      headers: json,
+      body: JSON.stringify({ darkTheme: true }),
+    })
     const settings = await (await fetch('/api/native-settings')).json()
-    const contact = await fetch('/api/people', { method: 'POST', headers: json, body: JSON.stringify({ name: 'Zoë Hart', email: '', phone: '' }) })
+    const contact = await fetch('/api/people', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ name: 'Zoë Hart', email: '', phone: '' }),
+    })
     return {
       signUp: signUp.status,
       visibleCookies: document.cookie,

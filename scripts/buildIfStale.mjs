@@ -18,10 +18,15 @@ function newestMtime(path) {
 
 export function buildIfStale({ force = false } = {}) {
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0
-  const stale = force || builtAt === 0 || sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > builtAt)
+  const stale =
+    force || builtAt === 0 || sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > builtAt)
   if (!stale) return
   console.log('Building the UI…')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: process.env })
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  })
   if (result.status !== 0) throw new Error('The UI build failed; see the messages above.')
 }
 

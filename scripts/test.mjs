@@ -34,9 +34,16 @@ function readJson(path) {
 
 run('Type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('Lint', 'npx', ['eslint', '.'])
+run('Formatting', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 
 const vitestReport = join(outDir, 'vitest.json')
-run('Unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
+run('Unit and integration tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+])
 const vitest = readJson(vitestReport)
 if (vitest) {
   passed += vitest.numPassedTests ?? 0
@@ -67,7 +74,9 @@ if (chromium) {
   problems.push('No Chromium was found, and the browser tests are required here.')
   failed += 1
 } else {
-  console.log('\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to enable them.')
+  console.log(
+    '\nBrowser tests skipped: no Chromium found. Install it (apt-get install chromium) or set CHROMIUM_PATH to enable them.',
+  )
 }
 
 for (const problem of problems) console.log(problem)

@@ -44,13 +44,19 @@ export const AUDIO_PATHS = ['/api/audio/', '/api/transcription']
 /** better-auth's refusals carry `message`; give them the `statusMessage` every other answer has. */
 async function withStatusMessage(response: Response): Promise<Response> {
   if (response.status < 400 || !response.headers.get('content-type')?.includes('application/json')) return response
-  const body: unknown = await response.clone().json().catch(() => null)
+  const body: unknown = await response
+    .clone()
+    .json()
+    .catch(() => null)
   if (!body || typeof body !== 'object' || Array.isArray(body)) return response
   const { message } = body as { message?: unknown }
   if (typeof message !== 'string' || 'statusMessage' in body) return response
   const headers = new Headers(response.headers)
   headers.delete('content-length')
-  return new Response(JSON.stringify({ success: false, ...body, statusMessage: message }), { status: response.status, headers })
+  return new Response(JSON.stringify({ success: false, ...body, statusMessage: message }), {
+    status: response.status,
+    headers,
+  })
 }
 
 export function createServerApp(options: AppOptions) {
@@ -77,19 +83,30 @@ export function createServerApp(options: AppOptions) {
   }
 
   const app = new Hono<AppEnv>()
-  app.onError((error, c) => toErrorResponse(c, error, (fault) => log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) })))
+  app.onError((error, c) =>
+    toErrorResponse(c, error, (fault) =>
+      log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) }),
+    ),
+  )
 
   app.use('/api/*', async (c, next) => {
     const started = performance.now()
     await next()
-    log.info('request', { method: c.req.method, path: loggablePath(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) })
+    log.info('request', {
+      method: c.req.method,
+      path: loggablePath(c.req.path),
+      status: c.res.status,
+      ms: Math.round(performance.now() - started),
+    })
   })
 
   const tooLarge = (limit: number) => (c: Parameters<Parameters<typeof app.onError>[0]>[1]) =>
     c.json(errorBody(`Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`), 413)
   const jsonLimit = bodyLimit({ maxSize: JSON_BODY_LIMIT, onError: tooLarge(JSON_BODY_LIMIT) })
   const audioLimit = bodyLimit({ maxSize: AUDIO_BODY_LIMIT, onError: tooLarge(AUDIO_BODY_LIMIT) })
-  app.use('/api/*', (c, next) => (AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next)))
+  app.use('/api/*', (c, next) =>
+    AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next),
+  )
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => withStatusMessage(await deps.auth.handler(c.req.raw)))

@@ -89,7 +89,11 @@ export function requireOwnConnectionId(c: Context<AppEnv>, sent: string | undefi
  * signed-in caller gets its own id as above; an anonymous caller may use any id except one that
  * belongs to an account, so nobody reaches an account's connections without signing in.
  */
-export async function connectionIdFor(c: Context<AppEnv>, deps: Pick<ServerDeps, 'db'>, sent: string | undefined | null): Promise<string> {
+export async function connectionIdFor(
+  c: Context<AppEnv>,
+  deps: Pick<ServerDeps, 'db'>,
+  sent: string | undefined | null,
+): Promise<string> {
   if (c.get('identity') || c.get('identityRefusal')) return requireOwnConnectionId(c, sent)
   const id = sent?.trim()
   if (!id) throw badRequest('connectionId is required')

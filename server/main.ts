@@ -28,7 +28,8 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof PortInUseError || (error instanceof Error && error.message.startsWith('The port'))) console.error(error.message)
+  if (error instanceof PortInUseError || (error instanceof Error && error.message.startsWith('The port')))
+    console.error(error.message)
   else console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })

@@ -7,22 +7,41 @@ describe('readServerOptions', () => {
     ['--port N', ['--port', '9000'], { PORT: '7000' }, { port: 9000 }],
     ['--port=N', ['--port=9001'], {}, { port: 9001 }],
     ['PORT and HOST', [], { PORT: '0', HOST: '0.0.0.0' }, { port: 0, host: '0.0.0.0' }],
-    ['development mode, which trusts the Vite dev server', [], { WISPLET_DEV_MODE: '1' }, { devMode: true, appOrigins: ['http://localhost:1420', 'http://127.0.0.1:1420'] }],
-    ['app origins and a public address', [], { WISPLET_APP_ORIGINS: ' http://localhost:5173/ , https://app.example ', WISPLET_PUBLIC_URL: 'https://wisplet.example/base' }, { appOrigins: ['http://localhost:5173', 'https://app.example'], publicUrl: 'https://wisplet.example' }],
+    [
+      'development mode, which trusts the Vite dev server',
+      [],
+      { WISPLET_DEV_MODE: '1' },
+      { devMode: true, appOrigins: ['http://localhost:1420', 'http://127.0.0.1:1420'] },
+    ],
+    [
+      'app origins and a public address',
+      [],
+      {
+        WISPLET_APP_ORIGINS: ' http://localhost:5173/ , https://app.example ',
+        WISPLET_PUBLIC_URL: 'https://wisplet.example/base',
+      },
+      { appOrigins: ['http://localhost:5173', 'https://app.example'], publicUrl: 'https://wisplet.example' },
+    ],
   ])('%s', (_label, argv, env, expected) => {
     expect(readServerOptions(argv, env, '/srv/wisplet')).toMatchObject(expected)
   })
 
   it('resolves the data folder against the working folder', () => {
     expect(readServerOptions([], {}, '/srv/wisplet').dataDir).toBe('/srv/wisplet/.wisplet-data')
-    expect(readServerOptions([], { WISPLET_DATA_DIR: '/var/lib/wisplet' }, '/srv/wisplet').dataDir).toBe('/var/lib/wisplet')
+    expect(readServerOptions([], { WISPLET_DATA_DIR: '/var/lib/wisplet' }, '/srv/wisplet').dataDir).toBe(
+      '/var/lib/wisplet',
+    )
   })
 
   it.each([['abc'], ['70000'], ['-1'], ['8.5']])('refuses the port %s with a message', (port) => {
-    expect(() => readServerOptions(['--port', port], {}, '/')).toThrow(`The port must be a whole number from 0 to 65535, not "${port}".`)
+    expect(() => readServerOptions(['--port', port], {}, '/')).toThrow(
+      `The port must be a whole number from 0 to 65535, not "${port}".`,
+    )
   })
 
   it('refuses an app origin that is not http or https', () => {
-    expect(() => readServerOptions([], { WISPLET_APP_ORIGINS: 'wisplet-app://bundle' }, '/')).toThrow('An app origin must be http or https')
+    expect(() => readServerOptions([], { WISPLET_APP_ORIGINS: 'wisplet-app://bundle' }, '/')).toThrow(
+      'An app origin must be http or https',
+    )
   })
 })

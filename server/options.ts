@@ -22,7 +22,8 @@ function readOrigins(text: string | undefined): string[] {
     .filter(Boolean)
     .map((entry) => {
       const url = new URL(entry)
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`An app origin must be http or https, not "${entry}".`)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new Error(`An app origin must be http or https, not "${entry}".`)
       return url.origin
     })
 }

@@ -46,9 +46,14 @@ describe('the data folder', () => {
     const signIn = await again.post('/api/native-auth/sign-in', { email: 'pat@example.com', password: 'secret1' })
     expect(signIn.status).toBe(200)
     again.bearer = signIn.body.accessToken
-    expect((await again.get('/api/notes')).body.notes.map((note: { rawTranscript: string }) => note.rawTranscript)).toEqual(['remember me'])
+    expect(
+      (await again.get('/api/notes')).body.notes.map((note: { rawTranscript: string }) => note.rawTranscript),
+    ).toEqual(['remember me'])
     expect((await again.get('/api/people')).body.people.map((person: { name: string }) => person.name)).toEqual(['Rae'])
-    expect((await again.get('/api/native-settings')).body).toMatchObject({ persisted: true, settings: { darkTheme: true } })
+    expect((await again.get('/api/native-settings')).body).toMatchObject({
+      persisted: true,
+      settings: { darkTheme: true },
+    })
     // A desktop token and a browser cookie issued before the restart still work.
     desktop.baseUrl = second.url
     browser.baseUrl = second.url
@@ -78,7 +83,11 @@ describe('shutting down', () => {
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const request = httpRequest(`${first.url}/api/people`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${tokens.accessToken}` },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${tokens.accessToken}`,
+        },
       })
       request.on('response', (response) => {
         let text = ''
@@ -102,7 +111,9 @@ describe('shutting down', () => {
     const again = second.client()
     const signIn = await again.post('/api/native-auth/sign-in', { email: 'wes@example.com', password: 'secret1' })
     again.bearer = signIn.body.accessToken
-    expect((await again.get('/api/people')).body.people.map((person: { name: string }) => person.name)).toEqual(['Written during shutdown'])
+    expect((await again.get('/api/people')).body.people.map((person: { name: string }) => person.name)).toEqual([
+      'Written during shutdown',
+    ])
   })
 })
 
@@ -122,7 +133,9 @@ describe('HTTP behaviour', () => {
     const server = await start()
     const client = server.client()
     await client.signUpWithToken('Big', 'big@example.com')
-    const answer = await client.request('POST', '/api/people', undefined, { raw: JSON.stringify({ name: 'A', phone: 'x'.repeat(1024 * 1024) }) })
+    const answer = await client.request('POST', '/api/people', undefined, {
+      raw: JSON.stringify({ name: 'A', phone: 'x'.repeat(1024 * 1024) }),
+    })
     expect(answer.status).toBe(413)
     expect(answer.body.statusMessage).toMatch(/too large/)
   })
@@ -133,7 +146,14 @@ describe('HTTP behaviour', () => {
     dirs.push(dataDir)
     const uiDir = makeTempDir()
     dirs.push(uiDir)
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, uiDir, devMode: true, log: createLogger((line) => lines.push(line)) })
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      uiDir,
+      devMode: true,
+      log: createLogger((line) => lines.push(line)),
+    })
     try {
       const signUp = await fetch(`${server.url}/api/native-auth/sign-up`, {
         method: 'POST',
@@ -154,7 +174,12 @@ describe('HTTP behaviour', () => {
       for (const line of lines) expect(() => JSON.parse(line)).not.toThrow()
       expect(log).toContain('"path":"/api/notes"')
       expect(log).toContain('/api/auth/reset-password/[redacted]')
-      for (const secret of [tokens.accessToken, tokens.refreshToken, 'hunter22', resetLink.pathname.split('/').pop()!]) {
+      for (const secret of [
+        tokens.accessToken,
+        tokens.refreshToken,
+        'hunter22',
+        resetLink.pathname.split('/').pop()!,
+      ]) {
         expect(log).not.toContain(secret)
       }
     } finally {
@@ -169,9 +194,9 @@ describe('HTTP behaviour', () => {
     const dataDir = makeTempDir()
     dirs.push(dataDir)
     try {
-      await expect(startServer({ host: '127.0.0.1', port, dataDir, uiDir: dataDir, devMode: false, log: createLogger(() => {}) })).rejects.toThrow(
-        `Port ${port} on 127.0.0.1 is already in use`,
-      )
+      await expect(
+        startServer({ host: '127.0.0.1', port, dataDir, uiDir: dataDir, devMode: false, log: createLogger(() => {}) }),
+      ).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`)
     } finally {
       blocker.close()
     }

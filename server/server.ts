@@ -38,7 +38,11 @@ function listen(server: Server, port: number, host: string): Promise<number> {
     const onError = (error: NodeJS.ErrnoException) => {
       server.off('listening', onListening)
       if (error.code === 'EADDRINUSE') {
-        reject(new PortInUseError(`Port ${port} on ${host} is already in use. Stop the other program or start with --port N (or PORT=N).`))
+        reject(
+          new PortInUseError(
+            `Port ${port} on ${host} is already in use. Stop the other program or start with --port N (or PORT=N).`,
+          ),
+        )
       } else reject(error)
     }
     const onListening = () => {
@@ -51,7 +55,8 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   })
 }
 
-const displayHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host)
+const displayHost = (host: string) =>
+  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
 /** Opens the data folder and database, then serves the UI and the API until `close`. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {

@@ -10,7 +10,12 @@ afterEach(() => {
 
 describe('runtime configuration', () => {
   it('is read from the build settings', () => {
-    expect(runtimeConfigFromEnv({ WISPLET_API_BASE_URL: 'https://api.example.test', WISPLET_SITE_URL: 'https://site.test/' })).toEqual({
+    expect(
+      runtimeConfigFromEnv({
+        WISPLET_API_BASE_URL: 'https://api.example.test',
+        WISPLET_SITE_URL: 'https://site.test/',
+      }),
+    ).toEqual({
       apiBaseUrl: 'https://api.example.test',
       siteUrl: 'https://site.test/',
     })

@@ -14,9 +14,7 @@ export function getRuntimeConfig(): RuntimeConfig {
   const raw =
     typeof window === 'undefined'
       ? undefined
-      : ((window as unknown as Record<string, unknown>)[RUNTIME_CONFIG_GLOBAL] as
-          | Partial<RuntimeConfig>
-          | undefined)
+      : ((window as unknown as Record<string, unknown>)[RUNTIME_CONFIG_GLOBAL] as Partial<RuntimeConfig> | undefined)
   return {
     apiBaseUrl: typeof raw?.apiBaseUrl === 'string' ? raw.apiBaseUrl : '',
     siteUrl: typeof raw?.siteUrl === 'string' ? raw.siteUrl : '',

@@ -48,7 +48,9 @@ describe('format clock time', () => {
 
   it('writes two-digit hour and minute in the given zone', () => {
     const text = formatClockTime(moment, 'Asia/Tokyo')
-    expect(text).toBe(new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: 'Asia/Tokyo' }).format(moment))
+    expect(text).toBe(
+      new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: 'Asia/Tokyo' }).format(moment),
+    )
     // 15:07 UTC is seven past midnight in Tokyo and 10:07 in New York.
     expect(text).toMatch(/^(?:00|12|24):07/)
     expect(formatClockTime(moment, 'America/New_York')).toMatch(/^10:07/)

@@ -135,7 +135,7 @@ describe('opening the authorization link', () => {
     expect(popup.location.href).toBe('about:blank')
   })
 
-  it('fails with the parser\'s error for text that is no link', async () => {
+  it("fails with the parser's error for text that is no link", async () => {
     await expect(openAuthorizationLink('not a link', null)).rejects.toThrow(TypeError)
   })
 

@@ -69,10 +69,16 @@ describe('status refresh', () => {
       ),
     )
     await store.refreshIntegrations()
-    expect(fakeApi.calls).toEqual([{ method: 'GET', path: apiPaths.integrationsStatus, query: { connectionId: 'user_8f3a' } }])
+    expect(fakeApi.calls).toEqual([
+      { method: 'GET', path: apiPaths.integrationsStatus, query: { connectionId: 'user_8f3a' } },
+    ])
     expect(store.integrations.linear).toEqual({ provider: 'linear', connected: true, workspaceName: 'Acme Eng' })
     expect(store.integrations.slack).toEqual({ provider: 'slack', connected: true, workspaceName: 'acme.slack.com' })
-    expect(store.integrations.notion).toEqual({ provider: 'notion', connected: true, workspaceName: 'Active Workspace' })
+    expect(store.integrations.notion).toEqual({
+      provider: 'notion',
+      connected: true,
+      workspaceName: 'Active Workspace',
+    })
     expect(store.integrations.jira).toEqual({ provider: 'jira', connected: false })
     expect(store.integrations.asana).toEqual({ provider: 'asana', connected: false, workspaceName: 'Old workspace' })
     expect(store.integrations.trello?.connected).toBe(false)
@@ -94,7 +100,11 @@ describe('status refresh', () => {
       expect(({} as Record<string, unknown>).connected).toBeUndefined()
       expect(({} as Record<string, unknown>).workspaceName).toBeUndefined()
       expect(Object.keys(store.integrations)).toEqual(INTEGRATION_CATALOGUE.map((row) => row.id))
-      expect(store.integrations.slack).toEqual({ provider: 'slack', connected: true, workspaceName: 'Active Workspace' })
+      expect(store.integrations.slack).toEqual({
+        provider: 'slack',
+        connected: true,
+        workspaceName: 'Active Workspace',
+      })
       expect(store.integrations.linear).toEqual({ provider: 'linear', connected: false })
     } finally {
       delete (Object.prototype as Record<string, unknown>).connected
@@ -191,7 +201,11 @@ describe('connecting', () => {
     ['no link', { redirectUrl: undefined }, 'Authorization link was not returned'],
     ['no account id', { connectedAccountId: '' }, 'Authorization link was not returned'],
     ['a plain web link', { redirectUrl: 'http://backend.composio.dev/s/1' }, 'Invalid authorization link'],
-    ['a link with credentials', { redirectUrl: 'https://me:pw@backend.composio.dev/s/1' }, 'Invalid authorization link'],
+    [
+      'a link with credentials',
+      { redirectUrl: 'https://me:pw@backend.composio.dev/s/1' },
+      'Invalid authorization link',
+    ],
   ])('fails for a session answer with %s and closes the popup', async (_name, extra, message) => {
     const store = await startedStore()
     const popup = fakePopup()

@@ -166,7 +166,9 @@ describe('settings store against the local API', () => {
     expect(options.length).toBeGreaterThan(0)
     const chosen = options[0]!
     await connections.chooseDestination('linear', chosen.id)
-    expect((await client.get('/api/native-settings')).body.settings.integrationDestinations.linear).toMatchObject(chosen)
+    expect((await client.get('/api/native-settings')).body.settings.integrationDestinations.linear).toMatchObject(
+      chosen,
+    )
 
     await connections.disconnect('linear')
     expect(store.integrations.linear).toEqual({ provider: 'linear', connected: false })

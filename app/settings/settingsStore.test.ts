@@ -336,7 +336,12 @@ describe('setters', () => {
       { memoryEnabled: true },
       (store) => expect(store.memoryEnabled).toBe(true),
     ],
-    ['setDarkTheme', (store) => store.setDarkTheme(true), { darkTheme: true }, (store) => expect(store.darkTheme).toBe(true)],
+    [
+      'setDarkTheme',
+      (store) => store.setDarkTheme(true),
+      { darkTheme: true },
+      (store) => expect(store.darkTheme).toBe(true),
+    ],
     [
       'saveCustomSystemPrompt',
       (store) => store.saveCustomSystemPrompt('Default meetings last 30 minutes.'),
@@ -475,7 +480,11 @@ describe('AI choice', () => {
   })
 
   it.each([
-    ['the status message of the error answer', apiError('Model not allowed for this plan', 422), 'Model not allowed for this plan'],
+    [
+      'the status message of the error answer',
+      apiError('Model not allowed for this plan', 422),
+      'Model not allowed for this plan',
+    ],
     ['its own text when the failure carries none', new Error('socket hang up'), 'Could not save AI settings'],
   ])('on failure puts the mode back and reports %s', async (_name, failure, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -570,12 +579,26 @@ describe('own keys', () => {
   })
 
   it.each([
-    ['the key answer fails with a reason', 'aiKey', apiError('The provider rejected this key', 401), 'The provider rejected this key'],
-    ['the key answer fails without one', 'aiKey', new Error('offline'), 'Could not save account key. Please try again.'],
+    [
+      'the key answer fails with a reason',
+      'aiKey',
+      apiError('The provider rejected this key', 401),
+      'The provider rejected this key',
+    ],
+    [
+      'the key answer fails without one',
+      'aiKey',
+      new Error('offline'),
+      'Could not save account key. Please try again.',
+    ],
     ['the settings save fails', 'nativeSettings', apiError('Settings are read-only', 409), 'Settings are read-only'],
   ] as const)('reports a failure when %s', async (_name, failing, failure, message) => {
     const store = freshStore()
-    fakeApi.on('PUT', apiPaths.aiKey, { provider: 'anthropic', models: ['anthropic/claude-sonnet-5-5'], byokProviders: ['anthropic'] })
+    fakeApi.on('PUT', apiPaths.aiKey, {
+      provider: 'anthropic',
+      models: ['anthropic/claude-sonnet-5-5'],
+      byokProviders: ['anthropic'],
+    })
     fakeApi.on('PUT', apiPaths[failing], () => {
       throw failure
     })
@@ -802,6 +825,8 @@ describe('sign-in and sign-out', () => {
     expect([store.timezone, store.location]).toEqual(['Europe/Lisbon', 'Lisbon'])
     expect([stored('wisplet_timezone'), stored('wisplet_location')]).toEqual(['Europe/Lisbon', 'Lisbon'])
     expect(store.integrations.linear?.connected).toBe(false)
-    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus).at(-1)?.query).toEqual({ connectionId: store.connectionId })
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus).at(-1)?.query).toEqual({
+      connectionId: store.connectionId,
+    })
   })
 })

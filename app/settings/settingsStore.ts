@@ -19,11 +19,7 @@ import {
   settingsStorage,
   writeStored,
 } from './settingsStorage'
-import {
-  openAuthorizationLink,
-  openAuthorizationPopup,
-  waitForConnection,
-} from './integrationAuthorization'
+import { openAuthorizationLink, openAuthorizationPopup, waitForConnection } from './integrationAuthorization'
 
 export { AI_PROVIDERS, DEFAULT_BYOK_MODEL, findAiProvider, isValidModelId, recognizeKey } from './aiProviders'
 export type { AiProvider, AiProviderId } from './aiProviders'
@@ -58,9 +54,7 @@ export interface IntegrationStatus {
   workspaceName?: string
 }
 
-export type ConnectOutcome =
-  | { success: true; simulated?: true }
-  | { success: false; message: string; error: string }
+export type ConnectOutcome = { success: true; simulated?: true } | { success: false; message: string; error: string }
 
 export const MODEL_FORMAT_ERROR = 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5'
 export const UNRECOGNIZED_KEY_ERROR = 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'

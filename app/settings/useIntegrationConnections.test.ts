@@ -171,19 +171,22 @@ describe('default destinations', () => {
     ['the error answer', apiError('Reconnect Notion to list pages', 409), 'Reconnect Notion to list pages'],
     ['the failure itself', Object.assign(new Error('x'), { statusMessage: 'Bad Gateway' }), 'Bad Gateway'],
     ['nothing', new Error('offline'), 'Could not load options. Try again.'],
-  ])('a failed load shows the status message of %s and tries again on the next focus', async (_name, failure, message) => {
-    const { connections } = await setup()
-    fakeApi.on('GET', apiPaths.integrationsDestinations, () => {
-      throw failure
-    })
-    await connections.loadDestinations('notion')
-    expect(connections.destinationErrors.value.notion).toBe(message)
-    expect(connections.isLoadingDestinations('notion')).toBe(false)
-    fakeApi.on('GET', apiPaths.integrationsDestinations, { destinations: [{ id: 'p1', name: 'Roadmap' }] })
-    await connections.loadDestinations('notion')
-    expect(connections.destinationErrors.value.notion).toBeUndefined()
-    expect(connections.destinationEntries('notion').map((entry) => entry.label)).toEqual(['No default', 'Roadmap'])
-  })
+  ])(
+    'a failed load shows the status message of %s and tries again on the next focus',
+    async (_name, failure, message) => {
+      const { connections } = await setup()
+      fakeApi.on('GET', apiPaths.integrationsDestinations, () => {
+        throw failure
+      })
+      await connections.loadDestinations('notion')
+      expect(connections.destinationErrors.value.notion).toBe(message)
+      expect(connections.isLoadingDestinations('notion')).toBe(false)
+      fakeApi.on('GET', apiPaths.integrationsDestinations, { destinations: [{ id: 'p1', name: 'Roadmap' }] })
+      await connections.loadDestinations('notion')
+      expect(connections.destinationErrors.value.notion).toBeUndefined()
+      expect(connections.destinationEntries('notion').map((entry) => entry.label)).toEqual(['No default', 'Roadmap'])
+    },
+  )
 
   it('keeps a saved destination the app no longer lists right after "No default"', async () => {
     const { store, connections } = await setup()
@@ -200,7 +203,9 @@ describe('default destinations', () => {
 
   it('choosing an entry saves that option, and "No default" saves none', async () => {
     const { store, connections } = await setup()
-    fakeApi.on('GET', apiPaths.integrationsDestinations, { destinations: [{ id: 'L1', name: 'Sprint board', extra: 1 }] })
+    fakeApi.on('GET', apiPaths.integrationsDestinations, {
+      destinations: [{ id: 'L1', name: 'Sprint board', extra: 1 }],
+    })
     await connections.loadDestinations('trello')
     await connections.chooseDestination('trello', 'L1')
     expect(store.integrationDestinations.trello).toEqual({ id: 'L1', name: 'Sprint board' })

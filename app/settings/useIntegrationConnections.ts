@@ -111,7 +111,8 @@ export function useIntegrationConnections() {
       })
       const destinations = toDestinations(isRecord(answer) ? answer.destinations : undefined)
       destinationOptions.value = { ...destinationOptions.value, [provider]: destinations }
-      if (destinations.length === 0) setError(provider, `No ${destinationKind(provider) ?? 'destination'}s found in this account.`)
+      if (destinations.length === 0)
+        setError(provider, `No ${destinationKind(provider) ?? 'destination'}s found in this account.`)
     } catch (error) {
       setError(provider, failureStatusMessage(error) ?? 'Could not load options. Try again.')
     } finally {

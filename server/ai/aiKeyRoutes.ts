@@ -7,7 +7,14 @@ import { loadOrCreateSecret } from '../secret'
 import type { KeyStatus } from '../settings/settingsRoutes'
 import { readJsonBody } from '../validation'
 import type { AiProvider } from './aiProviders'
-import { AI_PROVIDERS, MAX_KEY_LENGTH, findAiProvider, parseModelId, providerBaseUrl, recognizeKey } from './aiProviders'
+import {
+  AI_PROVIDERS,
+  MAX_KEY_LENGTH,
+  findAiProvider,
+  parseModelId,
+  providerBaseUrl,
+  recognizeKey,
+} from './aiProviders'
 import { listKeyProviders, readProviderKey, removeProviderKey, saveProviderKey } from './aiKeyStore'
 import { ModelListError, listProviderModels } from './modelLister'
 
@@ -23,9 +30,15 @@ export function describeAiKeys(deps: ServerDeps): (userId: string) => Promise<Ke
 }
 
 const keyBody = z.object({
-  apiKey: z.string({ error: 'apiKey must be text' }).trim().min(1, { error: 'apiKey is required' }).max(MAX_KEY_LENGTH, { error: `apiKey must be at most ${MAX_KEY_LENGTH} characters` }),
+  apiKey: z
+    .string({ error: 'apiKey must be text' })
+    .trim()
+    .min(1, { error: 'apiKey is required' })
+    .max(MAX_KEY_LENGTH, { error: `apiKey must be at most ${MAX_KEY_LENGTH} characters` }),
 })
-const validateBody = z.object({ model: z.string({ error: 'model must be text' }).max(200, { error: 'model must be at most 200 characters' }) })
+const validateBody = z.object({
+  model: z.string({ error: 'model must be text' }).max(200, { error: 'model must be at most 200 characters' }),
+})
 
 export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
   const routes = new Hono<AppEnv>()
@@ -56,7 +69,11 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
     for (const id of await listKeyProviders(deps.db, userId)) {
       const provider = findAiProvider(id)
       if (!provider) continue
-      const group: { provider: string; label: string; models: string[]; error?: string } = { provider: provider.id, label: provider.label, models: [] }
+      const group: { provider: string; label: string; models: string[]; error?: string } = {
+        provider: provider.id,
+        label: provider.label,
+        models: [],
+      }
       try {
         const apiKey = await readProviderKey(deps.db, serverSecret(), userId, provider.id)
         if (apiKey) group.models = await modelsFor(provider, apiKey)
@@ -94,7 +111,8 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
     if (!parsed) return c.json({ success: true, valid: false, model, error: INVALID_MODEL_MESSAGE })
     const { provider } = parsed
     const apiKey = await readProviderKey(deps.db, serverSecret(), userId, provider.id)
-    if (!apiKey) return c.json({ success: true, valid: false, model, error: `No ${provider.label} key is saved. Save one first.` })
+    if (!apiKey)
+      return c.json({ success: true, valid: false, model, error: `No ${provider.label} key is saved. Save one first.` })
     let models: string[]
     try {
       models = await modelsFor(provider, apiKey)
@@ -103,7 +121,13 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
       return c.json({ success: true, valid: false, model, error: error.statusMessage })
     }
     const id = `${provider.id}/${parsed.model}`
-    if (!models.includes(id)) return c.json({ success: true, valid: false, model, error: `Your ${provider.label} key does not offer the model ${parsed.model}.` })
+    if (!models.includes(id))
+      return c.json({
+        success: true,
+        valid: false,
+        model,
+        error: `Your ${provider.label} key does not offer the model ${parsed.model}.`,
+      })
     return c.json({ success: true, valid: true, model: id })
   })
 

@@ -18,16 +18,26 @@ beforeAll(async () => {
   provider = await startStandIn((request, response) => {
     if (request.headers.authorization?.startsWith('Bearer sk-or-')) {
       // As OpenRouter does: the model list is open to anyone, the key endpoint is not.
-      if (request.url.pathname === '/v1/models') return sendJson(response, 200, { data: [{ id: 'anthropic/claude-sonnet-5.5' }, { id: 'openai/gpt-6.1-sol' }] })
+      if (request.url.pathname === '/v1/models')
+        return sendJson(response, 200, { data: [{ id: 'anthropic/claude-sonnet-5.5' }, { id: 'openai/gpt-6.1-sol' }] })
       if (request.url.pathname !== '/v1/key') return sendJson(response, 404, {})
-      if (request.headers.authorization !== `Bearer ${OPENROUTER_KEY}`) return sendJson(response, 401, { error: { message: 'User not found.', code: 401 } })
+      if (request.headers.authorization !== `Bearer ${OPENROUTER_KEY}`)
+        return sendJson(response, 401, { error: { message: 'User not found.', code: 401 } })
       return sendJson(response, 200, { data: { label: 'sk-or-v1-Goo...Key', usage: 0, limit: null } })
     }
-    const key = request.headers.authorization === `Bearer ${OPENAI_KEY}` || request.headers['x-api-key'] === ANTHROPIC_KEY
+    const key =
+      request.headers.authorization === `Bearer ${OPENAI_KEY}` || request.headers['x-api-key'] === ANTHROPIC_KEY
     if (request.url.pathname !== '/v1/models') return sendJson(response, 404, {})
     if (!key) return sendJson(response, 401, { error: { message: 'Incorrect API key provided' } })
-    if (request.headers['x-api-key']) return sendJson(response, 200, { data: [{ id: 'claude-sonnet-5-5', type: 'model' }, { id: 'claude-haiku-5' }], has_more: false })
-    return sendJson(response, 200, { object: 'list', data: [{ id: 'gpt-6.1-sol' }, { id: 'o4-mini' }, { id: 'text-embedding-3-large' }, { id: 'whisper-1' }] })
+    if (request.headers['x-api-key'])
+      return sendJson(response, 200, {
+        data: [{ id: 'claude-sonnet-5-5', type: 'model' }, { id: 'claude-haiku-5' }],
+        has_more: false,
+      })
+    return sendJson(response, 200, {
+      object: 'list',
+      data: [{ id: 'gpt-6.1-sol' }, { id: 'o4-mini' }, { id: 'text-embedding-3-large' }, { id: 'whisper-1' }],
+    })
   })
   process.env.OPENAI_BASE_URL = `${provider.url}/v1`
   process.env.ANTHROPIC_BASE_URL = `${provider.url}/v1`
@@ -54,11 +64,20 @@ describe('AI provider keys', () => {
   it('checks a key by listing its models, stores it sealed and reports it in the settings', async () => {
     const saved = await client.put('/api/ai/key', { apiKey: `  ${OPENAI_KEY} ` })
     expect(saved.status).toBe(200)
-    expect(saved.body).toEqual({ success: true, provider: 'openai', label: 'OpenAI', models: ['openai/gpt-6.1-sol', 'openai/o4-mini'], hasByokKey: true, byokProviders: ['openai'] })
+    expect(saved.body).toEqual({
+      success: true,
+      provider: 'openai',
+      label: 'OpenAI',
+      models: ['openai/gpt-6.1-sol', 'openai/o4-mini'],
+      hasByokKey: true,
+      byokProviders: ['openai'],
+    })
     expect(JSON.stringify(saved.body)).not.toContain(OPENAI_KEY)
     expect(provider.received[0]?.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`)
 
-    const rows = server.database.sqlite.prepare('SELECT encrypted_key FROM ai_provider_keys').all() as { encrypted_key: string }[]
+    const rows = server.database.sqlite.prepare('SELECT encrypted_key FROM ai_provider_keys').all() as {
+      encrypted_key: string
+    }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]!.encrypted_key).not.toContain('GoodKey')
     expect(readFileSync(join(server.dataDir, 'wisplet.sqlite')).includes(Buffer.from('GoodKey_123'))).toBe(false)
@@ -67,11 +86,24 @@ describe('AI provider keys', () => {
     expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })
 
     // Choosing the own key says plainly that the built-in rules still did the work.
-    expect((await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })).status).toBe(200)
-    const preview = await client.post('/api/notes/analyze', { rawTranscript: 'Remind me to call Robin tomorrow at 10.', clientTimestamp: new Date().toISOString(), clientTimezone: 'UTC', aiEnabled: true })
-    expect(preview.body).toMatchObject({ success: true, isByok: false, byokMessage: 'Your own AI provider key was not used: this server analyzes memos with built-in rules.' })
+    expect((await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })).status).toBe(
+      200,
+    )
+    const preview = await client.post('/api/notes/analyze', {
+      rawTranscript: 'Remind me to call Robin tomorrow at 10.',
+      clientTimestamp: new Date().toISOString(),
+      clientTimezone: 'UTC',
+      aiEnabled: true,
+    })
+    expect(preview.body).toMatchObject({
+      success: true,
+      isByok: false,
+      byokMessage: 'Your own AI provider key was not used: this server analyzes memos with built-in rules.',
+    })
     await client.put('/api/native-settings', { aiMode: 'system' })
-    expect((await client.post('/api/notes/analyze', { rawTranscript: 'Hello there.' })).body).not.toHaveProperty('byokMessage')
+    expect((await client.post('/api/notes/analyze', { rawTranscript: 'Hello there.' })).body).not.toHaveProperty(
+      'byokMessage',
+    )
   })
 
   it('lists the models of every saved key and validates a model against them', async () => {
@@ -81,14 +113,32 @@ describe('AI provider keys', () => {
     expect(models.body).toEqual({
       success: true,
       providers: [
-        { provider: 'anthropic', label: 'Anthropic', models: ['anthropic/claude-haiku-5', 'anthropic/claude-sonnet-5-5'] },
+        {
+          provider: 'anthropic',
+          label: 'Anthropic',
+          models: ['anthropic/claude-haiku-5', 'anthropic/claude-sonnet-5-5'],
+        },
         { provider: 'openai', label: 'OpenAI', models: ['openai/gpt-6.1-sol', 'openai/o4-mini'] },
       ],
     })
-    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/claude-sonnet-5-5' })).body).toEqual({ success: true, valid: true, model: 'anthropic/claude-sonnet-5-5' })
-    expect((await client.post('/api/ai/validate-key', { model: 'openai/gpt-2' })).body).toMatchObject({ valid: false, model: 'openai/gpt-2', error: 'Your OpenAI key does not offer the model gpt-2.' })
-    expect((await client.post('/api/ai/validate-key', { model: 'xai/grok-5' })).body).toMatchObject({ valid: false, error: 'No xAI key is saved. Save one first.' })
-    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/' })).body).toMatchObject({ valid: false, error: 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5' })
+    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/claude-sonnet-5-5' })).body).toEqual({
+      success: true,
+      valid: true,
+      model: 'anthropic/claude-sonnet-5-5',
+    })
+    expect((await client.post('/api/ai/validate-key', { model: 'openai/gpt-2' })).body).toMatchObject({
+      valid: false,
+      model: 'openai/gpt-2',
+      error: 'Your OpenAI key does not offer the model gpt-2.',
+    })
+    expect((await client.post('/api/ai/validate-key', { model: 'xai/grok-5' })).body).toMatchObject({
+      valid: false,
+      error: 'No xAI key is saved. Save one first.',
+    })
+    expect((await client.post('/api/ai/validate-key', { model: 'anthropic/' })).body).toMatchObject({
+      valid: false,
+      error: 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5',
+    })
   })
 
   it('removes a key and says what is left', async () => {
@@ -101,14 +151,27 @@ describe('AI provider keys', () => {
   })
 
   it.each([
-    ['an unrecognised key', { apiKey: 'hello' }, 400, 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'],
-    ['a key the provider refuses', { apiKey: 'sk-proj-WrongKey' }, 400, 'OpenAI refused this key (HTTP 401). Check that it is correct and active.'],
+    [
+      'an unrecognised key',
+      { apiKey: 'hello' },
+      400,
+      'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.',
+    ],
+    [
+      'a key the provider refuses',
+      { apiKey: 'sk-proj-WrongKey' },
+      400,
+      'OpenAI refused this key (HTTP 401). Check that it is correct and active.',
+    ],
     ['a body without a key', {}, 400, 'apiKey must be text'],
   ])('refuses %s and stores nothing', async (_name, body, status, message) => {
     const answer = await client.put('/api/ai/key', body)
     expect(answer.status).toBe(status)
     expect(answer.body.statusMessage).toBe(message)
-    expect((await client.get('/api/native-settings')).body.settings).toMatchObject({ hasByokKey: false, byokProviders: [] })
+    expect((await client.get('/api/native-settings')).body.settings).toMatchObject({
+      hasByokKey: false,
+      byokProviders: [],
+    })
   })
 
   it('reports an unreachable provider', async () => {
@@ -131,7 +194,9 @@ describe('AI provider keys', () => {
     process.env.OPENAI_BASE_URL = `${gone.url}/v1`
     try {
       const models = await client.get('/api/ai/models')
-      expect(models.body.providers).toEqual([{ provider: 'openai', label: 'OpenAI', models: [], error: 'OpenAI could not be reached (ECONNREFUSED).' }])
+      expect(models.body.providers).toEqual([
+        { provider: 'openai', label: 'OpenAI', models: [], error: 'OpenAI could not be reached (ECONNREFUSED).' },
+      ])
     } finally {
       process.env.OPENAI_BASE_URL = `${provider.url}/v1`
     }
@@ -150,11 +215,17 @@ describe('AI provider keys', () => {
   it('checks an OpenRouter key with its key endpoint, since anyone may list its models', async () => {
     const wrong = await client.put('/api/ai/key', { apiKey: 'sk-or-v1-WrongKey' })
     expect(wrong.status).toBe(400)
-    expect(wrong.body.statusMessage).toBe('OpenRouter refused this key (HTTP 401). Check that it is correct and active.')
+    expect(wrong.body.statusMessage).toBe(
+      'OpenRouter refused this key (HTTP 401). Check that it is correct and active.',
+    )
     expect((await client.get('/api/native-settings')).body.settings.byokProviders).not.toContain('openrouter')
 
     const saved = await client.put('/api/ai/key', { apiKey: OPENROUTER_KEY })
-    expect(saved.body).toMatchObject({ success: true, provider: 'openrouter', models: ['openrouter/anthropic/claude-sonnet-5.5', 'openrouter/openai/gpt-6.1-sol'] })
+    expect(saved.body).toMatchObject({
+      success: true,
+      provider: 'openrouter',
+      models: ['openrouter/anthropic/claude-sonnet-5.5', 'openrouter/openai/gpt-6.1-sol'],
+    })
     expect(provider.received.map((request) => request.url.pathname)).toEqual(['/v1/key', '/v1/key', '/v1/models'])
   })
 })

@@ -45,7 +45,11 @@ describe('providerBaseUrl', () => {
   ])('%j gives %s', (env, url) => {
     expect(providerBaseUrl(openai, env)).toBe(url)
   })
-  it.each([[{ OPENAI_BASE_URL: 'http://proxy.example.com/v1' }], [{ OPENAI_BASE_URL: 'https://user:pw@proxy.example.com' }], [{ OPENAI_BASE_URL: 'not a url' }]])('refuses %j', (env) => {
+  it.each([
+    [{ OPENAI_BASE_URL: 'http://proxy.example.com/v1' }],
+    [{ OPENAI_BASE_URL: 'https://user:pw@proxy.example.com' }],
+    [{ OPENAI_BASE_URL: 'not a url' }],
+  ])('refuses %j', (env) => {
     expect(() => providerBaseUrl(openai, env)).toThrow(/OPENAI_BASE_URL/)
   })
 })

@@ -1,6 +1,13 @@
 import { providerOfKey, type AiProvider, type AiProviderId } from '../../common/aiProviders'
 
-export { AI_PROVIDERS, MAX_KEY_LENGTH, findAiProvider, parseModelId, type AiProvider, type AiProviderId } from '../../common/aiProviders'
+export {
+  AI_PROVIDERS,
+  MAX_KEY_LENGTH,
+  findAiProvider,
+  parseModelId,
+  type AiProvider,
+  type AiProviderId,
+} from '../../common/aiProviders'
 
 /** The environment setting that points the server at another base URL of a provider (a stand-in in tests). */
 export const PROVIDER_BASE_URL_SETTINGS: Record<AiProviderId, string> = {

@@ -16,7 +16,12 @@ export function encryptProviderKey(secret: string, owner: string, plain: string)
   const cipher = createCipheriv('aes-256-gcm', deriveKey(secret), iv)
   cipher.setAAD(Buffer.from(owner, 'utf8'))
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
-  return [VERSION, iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), sealed.toString('base64url')].join('.')
+  return [
+    VERSION,
+    iv.toString('base64url'),
+    cipher.getAuthTag().toString('base64url'),
+    sealed.toString('base64url'),
+  ].join('.')
 }
 
 export function decryptProviderKey(secret: string, owner: string, stored: string): string {

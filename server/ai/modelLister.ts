@@ -22,18 +22,29 @@ function describeCause(error: unknown): string {
 }
 
 /** One authorised GET to the provider; a refusal of the key is told apart from other failures. */
-async function askProvider(provider: AiProvider, url: URL, headers: Record<string, string>, timeoutMs: number): Promise<Response> {
+async function askProvider(
+  provider: AiProvider,
+  url: URL,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<Response> {
   let response: Response
   try {
     response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' })
   } catch (error) {
     if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
-      throw new ModelListError(`${provider.label} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`, false)
+      throw new ModelListError(
+        `${provider.label} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`,
+        false,
+      )
     }
     throw new ModelListError(`${provider.label} could not be reached (${describeCause(error)}).`, false)
   }
   if (response.status === 401 || response.status === 403) {
-    throw new ModelListError(`${provider.label} refused this key (HTTP ${response.status}). Check that it is correct and active.`, true)
+    throw new ModelListError(
+      `${provider.label} refused this key (HTTP ${response.status}). Check that it is correct and active.`,
+      true,
+    )
   }
   return response
 }
@@ -42,16 +53,24 @@ async function askProvider(provider: AiProvider, url: URL, headers: Record<strin
  * The chat models the key may use, as "provider/model" ids, by asking the provider to list its
  * models. This is also how a key is checked: a refused key cannot list anything.
  */
-export async function listProviderModels(provider: AiProvider, apiKey: string, baseUrl: string, timeoutMs = MODEL_LIST_TIMEOUT_MS): Promise<string[]> {
+export async function listProviderModels(
+  provider: AiProvider,
+  apiKey: string,
+  baseUrl: string,
+  timeoutMs = MODEL_LIST_TIMEOUT_MS,
+): Promise<string[]> {
   const anthropic = provider.id === 'anthropic'
   const url = new URL(`${baseUrl}/models`)
   if (anthropic) url.searchParams.set('limit', '1000')
-  const headers: Record<string, string> = anthropic ? { 'x-api-key': apiKey, 'anthropic-version': '2023-06-01' } : { authorization: `Bearer ${apiKey}` }
+  const headers: Record<string, string> = anthropic
+    ? { 'x-api-key': apiKey, 'anthropic-version': '2023-06-01' }
+    : { authorization: `Bearer ${apiKey}` }
   // OpenRouter lists its models to anyone, so the list alone would pass any key; its key
   // endpoint is what refuses a wrong one.
   if (provider.id === 'openrouter') await askProvider(provider, new URL(`${baseUrl}/key`), headers, timeoutMs)
   const response = await askProvider(provider, url, headers, timeoutMs)
-  if (!response.ok) throw new ModelListError(`${provider.label} could not list its models (HTTP ${response.status}).`, false)
+  if (!response.ok)
+    throw new ModelListError(`${provider.label} could not list its models (HTTP ${response.status}).`, false)
   let body: unknown
   try {
     body = await response.json()
@@ -59,7 +78,8 @@ export async function listProviderModels(provider: AiProvider, apiKey: string, b
     throw new ModelListError(`${provider.label} sent a model list that could not be read.`, false)
   }
   const data = (body as { data?: unknown } | null)?.data
-  if (!Array.isArray(data)) throw new ModelListError(`${provider.label} sent a model list that could not be read.`, false)
+  if (!Array.isArray(data))
+    throw new ModelListError(`${provider.label} sent a model list that could not be read.`, false)
   const ids = new Set<string>()
   for (const entry of data) {
     const raw = (entry as { id?: unknown } | null)?.id

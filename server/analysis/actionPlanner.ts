@@ -50,21 +50,27 @@ const SUITED: Record<ActionKind, string[]> = {
   task: ['todoist', 'google-tasks', 'asana', 'clickup', 'trello', 'linear', 'jira', 'notion'],
 }
 const ENGINEERING_TASK_APPS = ['linear', 'jira', 'clickup', 'asana', 'trello', 'todoist', 'google-tasks', 'notion']
-const ENGINEERING_WORDS = /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
+const ENGINEERING_WORDS =
+  /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
 
 const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
-const EVENT_WORDS = /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|(?:working|planning|review|training|brainstorming) session)\b/i
+const EVENT_WORDS =
+  /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|(?:working|planning|review|training|brainstorming) session)\b/i
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
-const EMAIL_WORDS = /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
-const MESSAGE_WORDS = /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
-const TASK_WORDS = /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
+const EMAIL_WORDS =
+  /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
+const MESSAGE_WORDS =
+  /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
+const TASK_WORDS =
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
 // A clause that only says what to do with the thing named before it ("mark it urgent in Linear").
 const ANAPHORIC =
   /^(?:and\s+)?(?:please\s+)?(?:(?:we'?ll|we will|i'?ll|i will|let'?s|can you|could you|(?:we|i) (?:need|have) to|(?:we|i) must)\s+)?(?:mark|track|add|put|log|file|assign|create|make|move|tag|label|set|send|sync|save|drop|copy|fix|resolve|finish|handle)\s+(?:it|this|that|them|these|those|the work|the task|the issue|the bug|everything)\b/i
-const ANAPHORIC_REMINDER = /^(?:and\s+)?(?:please\s+)?(?:remind me to|don'?t forget to)\s+\w+\s+(?:it|them|this|that|these|those)\b/i
+const ANAPHORIC_REMINDER =
+  /^(?:and\s+)?(?:please\s+)?(?:remind me to|don'?t forget to)\s+\w+\s+(?:it|them|this|that|these|those)\b/i
 const CLAUSE_BREAK =
   /(?:,\s*(?:and\s+)?|\s+and\s+|;\s*|\s+then\s+)(?=(?:then\s+|also\s+)?(?:please\s+)?(?:schedule|add|email|e-mail|send|post|ping|message|create|file|track|put|remind|book|set up|assign|mark|tell|let|log|draft|invite|we'll|i'll|we will|i will|let's|make|update|share|notify|can you)\b)/gi
 
@@ -88,7 +94,8 @@ function splitClauses(text: string): Clause[] {
       const raw = body.slice(from, to)
       const lead = raw.length - raw.trimStart().length
       const trimmed = raw.trim()
-      if (trimmed.replace(/[.!?,;]/g, '') !== '') clauses.push({ text: trimmed, start: base + from + lead, end: base + from + lead + trimmed.length })
+      if (trimmed.replace(/[.!?,;]/g, '') !== '')
+        clauses.push({ text: trimmed, start: base + from + lead, end: base + from + lead + trimmed.length })
     }
     while ((brk = CLAUSE_BREAK.exec(body))) {
       push(last, brk.index)
@@ -118,8 +125,22 @@ function intentOf(clause: string, hasFutureTime: boolean, hasAnyTime: boolean): 
   return null
 }
 
-const DURATION_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, fifteen: 15, twenty: 20, thirty: 30, 'forty-five': 45, 'forty five': 45, ninety: 90, half: 0.5 }
-const DURATION = /\b(\d+(?:\.\d+)?|an?|one|two|three|fifteen|twenty|thirty|forty[- ]five|ninety|half an?)[ -](minutes?|mins?|hours?|hrs?)\b(?:[ -]long)?/i
+const DURATION_WORDS: Record<string, number> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  'forty-five': 45,
+  'forty five': 45,
+  ninety: 90,
+  half: 0.5,
+}
+const DURATION =
+  /\b(\d+(?:\.\d+)?|an?|one|two|three|fifteen|twenty|thirty|forty[- ]five|ninety|half an?)[ -](minutes?|mins?|hours?|hrs?)\b(?:[ -]long)?/i
 
 function durationMinutes(text: string): number | undefined {
   const match = DURATION.exec(text)
@@ -137,14 +158,25 @@ const EVENT_VERBS = /^(?:schedule|book|set up|arrange|add|create|put|plan|organi
 
 function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExpression[]): string {
   let text = clause
-  const about = /\b(?:had|have|held)\s+(?:a|an|the)?\s*\w+(?:\s+\w+)?\s+(?:with\s+[\w\s]+?\s+)?about\s+(.+)$/i.exec(text) ?? /\b(?:met|talked|spoke|chatted)\s+(?:with|to)\s+.+?\s+about\s+(.+)$/i.exec(text)
+  const about =
+    /\b(?:had|have|held)\s+(?:a|an|the)?\s*\w+(?:\s+\w+)?\s+(?:with\s+[\w\s]+?\s+)?about\s+(.+)$/i.exec(text) ??
+    /\b(?:met|talked|spoke|chatted)\s+(?:with|to)\s+.+?\s+about\s+(.+)$/i.exec(text)
   if (about) text = about[1]!
   for (const time of times) {
-    text = text.replace(new RegExp(String.raw`\s*\b(?:by|on|at|before|until|till|from|for|due)?\s*${escapeRegExp(time.raw)}`, 'i'), '')
+    text = text.replace(
+      new RegExp(String.raw`\s*\b(?:by|on|at|before|until|till|from|for|due)?\s*${escapeRegExp(time.raw)}`, 'i'),
+      '',
+    )
   }
   for (const { pattern } of APP_PHRASES) {
     const source = pattern.source
-    text = text.replace(new RegExp(String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})`, pattern.flags.replace('g', '')), '')
+    text = text.replace(
+      new RegExp(
+        String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})`,
+        pattern.flags.replace('g', ''),
+      ),
+      '',
+    )
   }
   text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*/gu, '$1')
   text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
@@ -152,11 +184,15 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
   text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
   text = text.replace(LEAD_INS, '')
   if (kind === 'event') {
-    text = text.replace(EVENT_VERBS, '').replace(DURATION, '').replace(/^\s*(?:a|an|the)\s+/i, '')
+    text = text
+      .replace(EVENT_VERBS, '')
+      .replace(DURATION, '')
+      .replace(/^\s*(?:a|an|the)\s+/i, '')
   }
   text = text.replace(/\s+/g, ' ').replace(/^[\s,;:-]+|[\s,;:.!?-]+$/g, '')
   if (text.length > 80) text = `${text.slice(0, 80).replace(/\s+\S*$/, '')}…`
-  if (text === '') text = kind === 'event' ? 'Event' : kind === 'email' ? 'Email' : kind === 'message' ? 'Message' : 'Task'
+  if (text === '')
+    text = kind === 'event' ? 'Event' : kind === 'email' ? 'Email' : kind === 'message' ? 'Message' : 'Task'
   return text.charAt(0).toUpperCase() + text.slice(1)
 }
 
@@ -239,7 +275,11 @@ export function planActions(input: PlanInput): PlannedAction[] {
         action.dueDateTime = when.startIso
       }
       if (target.kind === 'email') {
-        action.recipients = people.map((p) => (p.contact?.email ? { name: p.matchedName ?? p.mention, email: p.contact.email } : { name: p.matchedName ?? p.mention }))
+        action.recipients = people.map((p) =>
+          p.contact?.email
+            ? { name: p.matchedName ?? p.mention, email: p.contact.email }
+            : { name: p.matchedName ?? p.mention },
+        )
       }
       if (URGENT_WORDS.test(unitText)) action.priority = 'urgent'
       else if (HIGH_WORDS.test(unitText)) action.priority = 'high'

@@ -13,7 +13,10 @@ const DIRECTORY: DirectoryContact[] = [
 const ALL_APPS = new Set(['linear', 'google-calendar', 'clickup', 'google-tasks', 'slack', 'google-mail'])
 
 function analyze(rawTranscript: string, connected: ReadonlySet<string> = ALL_APPS, clientTimezone = ZONE) {
-  return analyzeMemo({ rawTranscript, clientTimestamp: SENT, clientTimezone }, { directory: DIRECTORY, connected, now: new Date('2000-01-01T00:00:00Z') })
+  return analyzeMemo(
+    { rawTranscript, clientTimestamp: SENT, clientTimezone },
+    { directory: DIRECTORY, connected, now: new Date('2000-01-01T00:00:00Z') },
+  )
 }
 
 interface Expected {
@@ -50,7 +53,8 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     'an urgent bug for Linear',
     "There's a bug in the the session token expiry that we need to fix before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
     {
-      cleaned: "There's a bug in the session token expiry that we need to fix before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
+      cleaned:
+        "There's a bug in the session token expiry that we need to fix before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
       times: [['next Monday at 10 am', '2026-03-09T14:00:00.000Z']],
       mentions: [],
       entities: [],
@@ -63,7 +67,8 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     'the urgent bug told in three sentences',
     "There's a bug where session tokens don't expire. We need to fix it before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
     {
-      cleaned: "There's a bug where session tokens don't expire. We need to fix it before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
+      cleaned:
+        "There's a bug where session tokens don't expire. We need to fix it before next Monday at 10 am. Mark it urgent in Linear and assign it to the engineering team.",
       times: [['next Monday at 10 am', '2026-03-09T14:00:00.000Z']],
       mentions: [],
       entities: [],
@@ -75,7 +80,8 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     'exports for a colleague in ClickUp',
     'Priya needs the, uh, design token exports in ClickUp by Friday so the mobile team can align on spacing and colours.',
     {
-      cleaned: 'Priya needs the design token exports in ClickUp by Friday so the mobile team can align on spacing and colours.',
+      cleaned:
+        'Priya needs the design token exports in ClickUp by Friday so the mobile team can align on spacing and colours.',
       times: [['Friday', '2026-03-06T17:00:00.000Z']],
       mentions: ['Priya'],
       entities: [],
@@ -111,7 +117,8 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     'one memo for two apps',
     'Add the launch review to Google Calendar on Friday at 2pm and post a heads-up in Slack for the design team.',
     {
-      cleaned: 'Add the launch review to Google Calendar on Friday at 2pm and post a heads-up in Slack for the design team.',
+      cleaned:
+        'Add the launch review to Google Calendar on Friday at 2pm and post a heads-up in Slack for the design team.',
       times: [['Friday at 2pm', '2026-03-06T19:00:00.000Z']],
       mentions: [],
       entities: [],
@@ -150,31 +157,51 @@ describe('analyzeMemo on realistic memos', () => {
     }
     expect(preview.analysis.personMentions).toEqual(expected.mentions)
     expect(preview.entities.map((e) => [e.mention, e.matchedName])).toEqual(expected.entities)
-    expect(preview.analysis.actions.map((a) => [a.type, a.provider, a.title, ...(a.startTime ?? a.dueDateTime ? [a.startTime ?? a.dueDateTime] : [])])).toEqual(expected.routes)
+    expect(
+      preview.analysis.actions.map((a) => [
+        a.type,
+        a.provider,
+        a.title,
+        ...((a.startTime ?? a.dueDateTime) ? [a.startTime ?? a.dueDateTime] : []),
+      ]),
+    ).toEqual(expected.routes)
     expect(preview.actions).toEqual(preview.analysis.actions)
     expect(preview.analysis.targetDate).toBe(expected.targetDate)
   })
 
   it('gives an event its length and attaches a contact e-mail to an e-mail action', () => {
     const [event] = analyze('Schedule a 45-minute review with Morgan on Friday at 3pm.').analysis.actions
-    expect(event).toMatchObject({ type: 'event', startTime: '2026-03-06T20:00:00.000Z', endTime: '2026-03-06T20:45:00.000Z', people: ['Morgan Hale'] })
+    expect(event).toMatchObject({
+      type: 'event',
+      startTime: '2026-03-06T20:00:00.000Z',
+      endTime: '2026-03-06T20:45:00.000Z',
+      people: ['Morgan Hale'],
+    })
     const [email] = analyze('Email Morgan the slides.').analysis.actions
     expect(email?.recipients).toEqual([{ name: 'Morgan Hale', email: 'morgan@example.com' }])
   })
 
   it('routes by what the memo needs when it names no app, and plans nothing when no app suits', () => {
-    expect(analyze('Remind me to call Robin tomorrow at 10.', new Set(['todoist', 'linear'])).actions.map((a) => a.provider)).toEqual(['todoist'])
-    expect(analyze('Fix the crash bug in the API before Friday.', new Set(['todoist', 'linear'])).actions.map((a) => a.provider)).toEqual(['linear'])
+    expect(
+      analyze('Remind me to call Robin tomorrow at 10.', new Set(['todoist', 'linear'])).actions.map((a) => a.provider),
+    ).toEqual(['todoist'])
+    expect(
+      analyze('Fix the crash bug in the API before Friday.', new Set(['todoist', 'linear'])).actions.map(
+        (a) => a.provider,
+      ),
+    ).toEqual(['linear'])
     expect(analyze('Schedule a call with Morgan on Friday at 3pm.', new Set(['linear'])).actions).toEqual([])
     // A named app is planned even when it is not connected, so dispatch can say why it failed.
     expect(analyze('Post the notes in Slack.', new Set()).actions.map((a) => a.provider)).toEqual(['slack'])
   })
 
   it('reads clock times in the client zone', () => {
-    const [tokyo] = analyze('Remind me to call Robin tomorrow at 10.', ALL_APPS, 'Asia/Tokyo').analysis.temporalExpressions
+    const [tokyo] = analyze('Remind me to call Robin tomorrow at 10.', ALL_APPS, 'Asia/Tokyo').analysis
+      .temporalExpressions
     // 01:30 on 6 March in Tokyo when sent, so "tomorrow" is the 7th.
     expect(tokyo).toMatchObject({ startIso: '2026-03-07T01:00:00.000Z', date: '2026-03-07', hasTime: true })
-    const [fallback] = analyze('Remind me to call Robin tomorrow at 10.', ALL_APPS, 'Not/AZone').analysis.temporalExpressions
+    const [fallback] = analyze('Remind me to call Robin tomorrow at 10.', ALL_APPS, 'Not/AZone').analysis
+      .temporalExpressions
     expect(fallback?.startIso).toBe('2026-03-06T10:00:00.000Z')
   })
 
@@ -182,18 +209,26 @@ describe('analyzeMemo on realistic memos', () => {
     const preview = analyze('We will move the pipeline to Vercel and the build will run on Friday.')
     expect(preview.analysis.personMentions).toEqual([])
     // Things that open a sentence are not people the directory should gain.
-    expect(analyze('Everything is on track. Berlin was great. Pricing has changed. Nothing will slip.').analysis.personMentions).toEqual([])
+    expect(
+      analyze('Everything is on track. Berlin was great. Pricing has changed. Nothing will slip.').analysis
+        .personMentions,
+    ).toEqual([])
   })
 
   it('answers without actions when AI is off', () => {
-    const preview = analyzeMemo({ rawTranscript: 'Remind me to call Robin tomorrow at 10.', clientTimestamp: SENT, aiEnabled: false }, { directory: DIRECTORY, connected: ALL_APPS, now: new Date() })
+    const preview = analyzeMemo(
+      { rawTranscript: 'Remind me to call Robin tomorrow at 10.', clientTimestamp: SENT, aiEnabled: false },
+      { directory: DIRECTORY, connected: ALL_APPS, now: new Date() },
+    )
     expect(preview.aiEnabled).toBe(false)
     expect(preview.actions).toEqual([])
     expect(preview.analysis.actions).toEqual([])
   })
 
   it('summarises a memo with actions and keeps a one-sentence memo as it is', () => {
-    expect(analyze('Remind me to call Robin tomorrow at 10.').summary).toBe('Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).')
+    expect(analyze('Remind me to call Robin tomorrow at 10.').summary).toBe(
+      'Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).',
+    )
     expect(analyze('The onboarding copy feels warmer.').summary).toBe('The onboarding copy feels warmer.')
   })
 
@@ -209,8 +244,14 @@ describe('describeUnappliedPrompts', () => {
   it.each([
     [{}, undefined],
     [{ customSystemPrompt: '   ', integrationPrompts: { linear: ' ' } }, undefined],
-    [{ customSystemPrompt: 'Be terse' }, 'Your custom system prompt was not applied: this server analyzes memos with built-in rules that cannot follow written instructions.'],
-    [{ integrationPrompts: { linear: 'Label as bug' } }, 'Your prompt for Linear was not applied: this server analyzes memos with built-in rules that cannot follow written instructions.'],
+    [
+      { customSystemPrompt: 'Be terse' },
+      'Your custom system prompt was not applied: this server analyzes memos with built-in rules that cannot follow written instructions.',
+    ],
+    [
+      { integrationPrompts: { linear: 'Label as bug' } },
+      'Your prompt for Linear was not applied: this server analyzes memos with built-in rules that cannot follow written instructions.',
+    ],
     [
       { customSystemPrompt: 'Be terse', integrationPrompts: { linear: 'x', slack: 'y' } },
       'Your custom system prompt and your prompts for Linear and Slack were not applied: this server analyzes memos with built-in rules that cannot follow written instructions.',

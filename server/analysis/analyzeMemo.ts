@@ -78,7 +78,8 @@ const STOP_WORDS = new Set(
   saturday sunday week weeks month months year next last remind call email send schedule track mark
   assign create file follow work team minute minutes hour hours thirty urgent okay said want wants`.split(/\s+/),
 )
-const APP_WORDS = /^(google|calendar|tasks?|gmail|linear|clickup|asana|todoist|jira|trello|outlook|notion|slack|microsoft|teams)$/i
+const APP_WORDS =
+  /^(google|calendar|tasks?|gmail|linear|clickup|asana|todoist|jira|trello|outlook|notion|slack|microsoft|teams)$/i
 
 function findHashtags(text: string): string[] {
   const tags: string[] = []
@@ -97,7 +98,8 @@ function findTopics(text: string, people: readonly PersonMatch[], tags: readonly
   for (const match of text.matchAll(/(?<!#)\b[\p{L}][\p{L}-]{3,}\b/gu)) {
     const word = match[0].toLowerCase()
     position += 1
-    if (STOP_WORDS.has(word) || names.has(word) || APP_WORDS.test(word) || tags.some((t) => t.toLowerCase() === word)) continue
+    if (STOP_WORDS.has(word) || names.has(word) || APP_WORDS.test(word) || tags.some((t) => t.toLowerCase() === word))
+      continue
     const seen = counts.get(word)
     if (seen) seen.count += 1
     else counts.set(word, { count: 1, first: position })
@@ -126,7 +128,9 @@ function joinNames(names: readonly string[]): string {
 }
 
 /** Says plainly which of the user's instructions the built-in rules could not follow. */
-export function describeUnappliedPrompts(input: Pick<MemoInput, 'customSystemPrompt' | 'integrationPrompts'>): string | undefined {
+export function describeUnappliedPrompts(
+  input: Pick<MemoInput, 'customSystemPrompt' | 'integrationPrompts'>,
+): string | undefined {
   const custom = typeof input.customSystemPrompt === 'string' && input.customSystemPrompt.trim() !== ''
   const apps = Object.entries(input.integrationPrompts ?? {})
     .filter(([, prompt]) => typeof prompt === 'string' && prompt.trim() !== '')
@@ -139,7 +143,8 @@ export function describeUnappliedPrompts(input: Pick<MemoInput, 'customSystemPro
   return `${what.charAt(0).toUpperCase()}${what.slice(1)} ${parts.length > 1 || apps.length > 1 ? 'were' : 'was'} not applied: this server analyzes memos with built-in rules that cannot follow written instructions.`
 }
 
-export const BYOK_NOT_USED_MESSAGE = 'Your own AI provider key was not used: this server analyzes memos with built-in rules.'
+export const BYOK_NOT_USED_MESSAGE =
+  'Your own AI provider key was not used: this server analyzes memos with built-in rules.'
 
 /** The deterministic analysis of one memo against the user's directory and connected apps. */
 export function analyzeMemo(input: MemoInput, context: AnalysisContext): AnalysisPreview {
@@ -150,7 +155,9 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   const cleanedContent = cleanTranscript(rawTranscript)
   const temporalExpressions = findTimePhrases(cleanedContent, reference, timeZone)
   const people = findPeople(cleanedContent, context.directory)
-  const actions = aiEnabled ? planActions({ text: cleanedContent, times: temporalExpressions, people, connected: context.connected, reference }) : []
+  const actions = aiEnabled
+    ? planActions({ text: cleanedContent, times: temporalExpressions, people, connected: context.connected, reference })
+    : []
   const tags = findHashtags(rawTranscript)
   const first = temporalExpressions[0]
   const analysis: MemoAnalysis = {
@@ -166,8 +173,14 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   }
   const entities: MatchedEntity[] = []
   for (const person of people) {
-    if (!person.contact || entities.some((e) => e.personId === person.contact!.id && e.mention === person.mention)) continue
-    const entity: MatchedEntity = { mention: person.mention, matchedName: person.contact.name, personId: person.contact.id, matchType: person.via ?? 'name' }
+    if (!person.contact || entities.some((e) => e.personId === person.contact!.id && e.mention === person.mention))
+      continue
+    const entity: MatchedEntity = {
+      mention: person.mention,
+      matchedName: person.contact.name,
+      personId: person.contact.id,
+      matchType: person.via ?? 'name',
+    }
     if (person.contact.email) entity.email = person.contact.email
     entities.push(entity)
   }

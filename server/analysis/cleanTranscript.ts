@@ -14,7 +14,10 @@ export function cleanTranscript(raw: string): string {
   // An aside set off by commas on both sides takes both commas with it.
   text = text.replace(new RegExp(String.raw`,\s*(?:${FILLER_SOUNDS}|you know|i mean|like)\s*,\s*`, 'gi'), ' ')
   // Filler sounds, together with the comma or ellipsis that usually follows them.
-  text = text.replace(new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'), '$1')
+  text = text.replace(
+    new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'),
+    '$1',
+  )
   // "you know" and "I mean" only as asides set off by punctuation, so "do you know Robin" survives.
   text = text.replace(/(^|[,.;!?]\s*)(?:you know|i mean)\s*,\s*/gi, '$1')
   text = text.replace(/,\s*(?:you know|i mean)\s*(?=[,.;!?]|$)/gi, '')

@@ -40,17 +40,80 @@ const NOT_NAMES = new Set(
 
 // Words right before a name ("call Robin", "with Morgan").
 const BEFORE_NAME = new Set([
-  'with', 'call', 'calling', 'email', 'emailing', 'e-mail', 'text', 'texting', 'ping', 'message', 'tell',
-  'ask', 'meet', 'meeting', 'invite', 'cc', 'thank', 'remind', 'and', 'from', 'told', 'asked', 'called',
-  'emailed', 'pinged', 'messaged', 'met', 'notify', 'loop', 'dm',
+  'with',
+  'call',
+  'calling',
+  'email',
+  'emailing',
+  'e-mail',
+  'text',
+  'texting',
+  'ping',
+  'message',
+  'tell',
+  'ask',
+  'meet',
+  'meeting',
+  'invite',
+  'cc',
+  'thank',
+  'remind',
+  'and',
+  'from',
+  'told',
+  'asked',
+  'called',
+  'emailed',
+  'pinged',
+  'messaged',
+  'met',
+  'notify',
+  'loop',
+  'dm',
 ])
 // Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
-const TO_VERBS = new Set(['talk', 'talked', 'talking', 'speak', 'spoke', 'speaking', 'reply', 'write', 'send', 'sent', 'assign', 'assigned', 'forward', 'introduce', 'hand', 'give', 'report', 'back'])
+const TO_VERBS = new Set([
+  'talk',
+  'talked',
+  'talking',
+  'speak',
+  'spoke',
+  'speaking',
+  'reply',
+  'write',
+  'send',
+  'sent',
+  'assign',
+  'assigned',
+  'forward',
+  'introduce',
+  'hand',
+  'give',
+  'report',
+  'back',
+])
 // Words right after a name that opens a sentence ("Priya needs …"). "Is", "was", "has" and "had"
 // are left out: "Everything is on track" or "Berlin was great" would add a contact.
 const AFTER_NAME = new Set([
-  'needs', 'wants', 'said', 'says', 'asked', 'mentioned', 'will', 'thinks', 'suggested',
-  'agreed', 'should', 'can', 'could', 'would', 'wanted', 'needed', 'and', 'from', 'told',
+  'needs',
+  'wants',
+  'said',
+  'says',
+  'asked',
+  'mentioned',
+  'will',
+  'thinks',
+  'suggested',
+  'agreed',
+  'should',
+  'can',
+  'could',
+  'would',
+  'wanted',
+  'needed',
+  'and',
+  'from',
+  'told',
 ])
 
 function splitWords(text: string): Word[] {
@@ -131,7 +194,15 @@ export function findPeople(text: string, directory: readonly DirectoryContact[])
     if (taken[i] || !looksLikePerson(words, i)) continue
     let length = 1
     const next = words[i + 1]
-    if (next && !taken[i + 1] && isCapitalised(next.text) && !next.sentenceStart && !NOT_NAMES.has(bare(next.text)) && adjacent(text, words[i]!, next)) length = 2
+    if (
+      next &&
+      !taken[i + 1] &&
+      isCapitalised(next.text) &&
+      !next.sentenceStart &&
+      !NOT_NAMES.has(bare(next.text)) &&
+      adjacent(text, words[i]!, next)
+    )
+      length = 2
     const code = phoneticCode(bare(words[i]!.text))
     const contact = length === 1 ? phoneticIndex.get(code) : undefined
     addMatch(i, length, contact ? { contact, matchedName: contact.name, via: 'phonetic' } : {})
@@ -151,7 +222,12 @@ function looksLikePerson(words: readonly Word[], i: number): boolean {
   const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
   const beforeThree = words[i - 3] ? bare(words[i - 3]!.text) : ''
   if (!word.sentenceStart && BEFORE_NAME.has(previous)) return true
-  if (!word.sentenceStart && previous === 'to' && (TO_VERBS.has(beforeThat) || (beforeThat === 'it' && TO_VERBS.has(beforeThree)))) return true
+  if (
+    !word.sentenceStart &&
+    previous === 'to' &&
+    (TO_VERBS.has(beforeThat) || (beforeThat === 'it' && TO_VERBS.has(beforeThree)))
+  )
+    return true
   if (/['’]s$/i.test(word.text) && !word.sentenceStart) return true
   // A sentence that opens with a name says what the person does next ("Priya needs …").
   const following = words[i + 1] ? bare(words[i + 1]!.text) : ''

@@ -11,7 +11,11 @@ const MAX_METADATA_LENGTH = 10_000
 
 const metadataSchema = z
   .object({
-    noteId: z.string({ error: 'metadata.noteId must be text' }).trim().min(1, { error: 'metadata.noteId is required' }).max(200, { error: 'metadata.noteId is too long' }),
+    noteId: z
+      .string({ error: 'metadata.noteId must be text' })
+      .trim()
+      .min(1, { error: 'metadata.noteId is required' })
+      .max(200, { error: 'metadata.noteId is too long' }),
     duration: z.union([z.number(), z.string().max(40)]).optional(),
     startedAt: z.string().max(64).optional(),
     endedAt: z.string().max(64).optional(),
@@ -20,7 +24,8 @@ const metadataSchema = z
   .passthrough()
 
 function readMetadata(field: FormDataEntryValue | null) {
-  if (typeof field !== 'string' || field.trim() === '') throw badRequest('Send the "metadata" field with the memo\'s noteId')
+  if (typeof field !== 'string' || field.trim() === '')
+    throw badRequest('Send the "metadata" field with the memo\'s noteId')
   if (field.length > MAX_METADATA_LENGTH) throw badRequest('The "metadata" field is too long')
   let value: unknown
   try {
@@ -36,7 +41,9 @@ function readMetadata(field: FormDataEntryValue | null) {
 export function createAudioRoutes(deps: ServerDeps) {
   const routes = new Hono<AppEnv>()
   // Audio of notes deleted while the server was down goes now.
-  const startup = purgeDeletedAudio(deps).catch((error: Error) => deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }))
+  const startup = purgeDeletedAudio(deps).catch((error: Error) =>
+    deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }),
+  )
 
   routes.post('/upload', async (c) => {
     const userId = requireUser(c)
@@ -45,7 +52,13 @@ export function createAudioRoutes(deps: ServerDeps) {
     const audio = await readAudioFile(form)
     const metadata = readMetadata(form.get('metadata'))
     try {
-      const stored = await saveNoteAudio(deps, userId, metadata.noteId, { bytes: new Uint8Array(await audio.arrayBuffer()), mimeType: audio.type || 'application/octet-stream' }, metadata)
+      const stored = await saveNoteAudio(
+        deps,
+        userId,
+        metadata.noteId,
+        { bytes: new Uint8Array(await audio.arrayBuffer()), mimeType: audio.type || 'application/octet-stream' },
+        metadata,
+      )
       await purgeDeletedAudio(deps)
       return c.json({ success: true, ...stored })
     } catch (error) {

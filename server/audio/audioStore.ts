@@ -48,7 +48,8 @@ function audioPath(dataDir: string, fileName: string): string {
   const folder = resolve(dataDir, AUDIO_FOLDER)
   const path = resolve(folder, fileName)
   const inside = relative(folder, path)
-  if (inside === '' || inside.startsWith('..') || inside.includes(sep)) throw new Error('Audio file name leaves the audio folder')
+  if (inside === '' || inside.startsWith('..') || inside.includes(sep))
+    throw new Error('Audio file name leaves the audio folder')
   return path
 }
 
@@ -64,7 +65,13 @@ export interface StoredAudio {
 export class NoteGoneError extends Error {}
 
 /** Writes one take under the data folder and links it to the note; the note must be the user's. */
-export async function saveNoteAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now'>, userId: string, noteId: string, audio: { bytes: Uint8Array; mimeType: string }, metadata: Record<string, unknown>): Promise<StoredAudio> {
+export async function saveNoteAudio(
+  deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now'>,
+  userId: string,
+  noteId: string,
+  audio: { bytes: Uint8Array; mimeType: string },
+  metadata: Record<string, unknown>,
+): Promise<StoredAudio> {
   const id = randomUUID()
   const fileName = `${id}.${extensionFor(audio.mimeType)}`
   await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
@@ -82,11 +89,24 @@ export async function saveNoteAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'n
     await unlink(path).catch(() => undefined)
     throw error
   }
-  return { audioId: id, noteId, mimeType: audio.mimeType, size: audio.bytes.byteLength, metadata, createdAt: new Date(now).toISOString() }
+  return {
+    audioId: id,
+    noteId,
+    mimeType: audio.mimeType,
+    size: audio.bytes.byteLength,
+    metadata,
+    createdAt: new Date(now).toISOString(),
+  }
 }
 
 export async function listNoteAudio(deps: Pick<ServerDeps, 'db'>, userId: string, noteId: string) {
-  return audioDb(deps).selectFrom('note_audio').select(['id', 'file_name', 'mime_type', 'size', 'metadata']).where('user_id', '=', userId).where('note_id', '=', noteId).orderBy('created_at').execute()
+  return audioDb(deps)
+    .selectFrom('note_audio')
+    .select(['id', 'file_name', 'mime_type', 'size', 'metadata'])
+    .where('user_id', '=', userId)
+    .where('note_id', '=', noteId)
+    .orderBy('created_at')
+    .execute()
 }
 
 /** Removes from the disk the audio of notes that have been deleted. */
@@ -99,7 +119,10 @@ export async function purgeDeletedAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' 
       removed += 1
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        deps.log.warn('Could not remove the audio of a deleted memo', { file: file_name, error: (error as Error).message })
+        deps.log.warn('Could not remove the audio of a deleted memo', {
+          file: file_name,
+          error: (error as Error).message,
+        })
         continue
       }
     }

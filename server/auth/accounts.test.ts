@@ -15,23 +15,38 @@ afterAll(async () => {
 describe('browser sign-in', () => {
   it('signs up with time zone and location, sets an HttpOnly Lax cookie and finds the session', async () => {
     const browser = server.client()
-    const answer = await browser.post('/api/auth/sign-up/email', { name: 'Jo', email: 'jo@example.com', password: '123456', timezone: 'Asia/Tokyo', location: 'Tokyo' })
+    const answer = await browser.post('/api/auth/sign-up/email', {
+      name: 'Jo',
+      email: 'jo@example.com',
+      password: '123456',
+      timezone: 'Asia/Tokyo',
+      location: 'Tokyo',
+    })
     expect(answer.status).toBe(200)
     const cookie = answer.headers.getSetCookie().join('\n')
     expect(cookie).toMatch(/HttpOnly/)
     expect(cookie).toMatch(/SameSite=Lax/)
     expect(cookie).not.toMatch(/Secure/)
     const session = await browser.get('/api/auth/get-session')
-    expect(session.body.user).toMatchObject({ email: 'jo@example.com', timezone: 'Asia/Tokyo', location: 'Tokyo', emailVerified: false })
+    expect(session.body.user).toMatchObject({
+      email: 'jo@example.com',
+      timezone: 'Asia/Tokyo',
+      location: 'Tokyo',
+      emailVerified: false,
+    })
     expect(session.body.session.id).toEqual(expect.any(String))
   })
 
   it('takes passwords of 6 characters and refuses 5', async () => {
-    const short = await server.client().post('/api/auth/sign-up/email', { name: 'Kim', email: 'kim@example.com', password: '12345' })
+    const short = await server
+      .client()
+      .post('/api/auth/sign-up/email', { name: 'Kim', email: 'kim@example.com', password: '12345' })
     expect(short.status).toBe(400)
     expect(short.body.message).toMatch(/too short/i)
     expect(short.body.statusMessage).toBe(short.body.message)
-    const native = await server.client().post('/api/native-auth/sign-up', { name: 'Kim', email: 'kim@example.com', password: '12345' })
+    const native = await server
+      .client()
+      .post('/api/native-auth/sign-up', { name: 'Kim', email: 'kim@example.com', password: '12345' })
     expect(native.status).toBe(400)
     expect(native.body.message).toBe('Password must be at least 6 characters long')
   })
@@ -68,7 +83,10 @@ describe('password reset', () => {
     const browser = server.client()
     await browser.signUpWithCookie('Max', 'max@example.com', 'old-password')
     const desktop = server.client()
-    const signedIn = await desktop.post('/api/native-auth/sign-in', { email: 'max@example.com', password: 'old-password' })
+    const signedIn = await desktop.post('/api/native-auth/sign-in', {
+      email: 'max@example.com',
+      password: 'old-password',
+    })
     desktop.bearer = signedIn.body.accessToken
 
     const redirectTo = `${server.url}/?resetPassword=1`
@@ -84,17 +102,29 @@ describe('password reset', () => {
     const token = landing.searchParams.get('token')!
     expect(token).toBeTruthy()
 
-    expect((await server.client().post('/api/auth/reset-password', { token, newPassword: 'new-password' })).status).toBe(200)
-    expect((await server.client().post('/api/native-auth/sign-in', { email: 'max@example.com', password: 'old-password' })).status).toBe(401)
-    expect((await server.client().post('/api/native-auth/sign-in', { email: 'max@example.com', password: 'new-password' })).status).toBe(200)
+    expect(
+      (await server.client().post('/api/auth/reset-password', { token, newPassword: 'new-password' })).status,
+    ).toBe(200)
+    expect(
+      (await server.client().post('/api/native-auth/sign-in', { email: 'max@example.com', password: 'old-password' }))
+        .status,
+    ).toBe(401)
+    expect(
+      (await server.client().post('/api/native-auth/sign-in', { email: 'max@example.com', password: 'new-password' }))
+        .status,
+    ).toBe(200)
     // The token works once, and the sign-ins made with the old password are over.
-    expect((await server.client().post('/api/auth/reset-password', { token, newPassword: 'third-password' })).status).toBe(400)
+    expect(
+      (await server.client().post('/api/auth/reset-password', { token, newPassword: 'third-password' })).status,
+    ).toBe(400)
     expect((await desktop.get('/api/notes')).status).toBe(401)
     expect((await browser.get('/api/notes')).status).toBe(401)
   })
 
   it('sends a used or unknown token back to the page with an error', async () => {
-    const followed = await server.client().get(`/api/auth/reset-password/not-a-token?callbackURL=${encodeURIComponent(`${server.url}/?resetPassword=1`)}`)
+    const followed = await server
+      .client()
+      .get(`/api/auth/reset-password/not-a-token?callbackURL=${encodeURIComponent(`${server.url}/?resetPassword=1`)}`)
     expect(followed.status).toBe(302)
     const landing = new URL(followed.headers.get('location')!)
     expect(landing.searchParams.get('error')).toBe('INVALID_TOKEN')
@@ -122,7 +152,10 @@ describe('configured app origins', () => {
     const withUi = await startTestServer({ appOrigins: ['http://localhost:5173'] })
     try {
       await withUi.client().signUpWithCookie('Ola', 'ola@example.com')
-      const answer = await withUi.client().post('/api/auth/request-password-reset', { email: 'ola@example.com', redirectTo: 'http://localhost:5173/?resetPassword=1' })
+      const answer = await withUi.client().post('/api/auth/request-password-reset', {
+        email: 'ola@example.com',
+        redirectTo: 'http://localhost:5173/?resetPassword=1',
+      })
       expect(answer.status).toBe(200)
       const outbox = await withUi.client().get('/api/dev/outbox?to=ola%40example.com')
       const link = new URL(outbox.body.messages[0].link)
@@ -139,7 +172,9 @@ describe('served over https', () => {
   it('marks the session cookie Secure', async () => {
     const behindProxy = await startTestServer({ publicUrl: 'https://wisplet.example' })
     try {
-      const answer = await behindProxy.client().post('/api/auth/sign-up/email', { name: 'Sec', email: 'sec@example.com', password: 'secret1' })
+      const answer = await behindProxy
+        .client()
+        .post('/api/auth/sign-up/email', { name: 'Sec', email: 'sec@example.com', password: 'secret1' })
       expect(answer.status).toBe(200)
       const cookie = answer.headers.getSetCookie().join('\n')
       expect(cookie).toMatch(/; Secure/)

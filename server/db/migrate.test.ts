@@ -35,7 +35,9 @@ describe('runMigrations', () => {
         },
       }
       await expect(runMigrations(database.db, [broken])).rejects.toThrow()
-      const tables = database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'half'").all()
+      const tables = database.sqlite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'half'")
+        .all()
       expect(tables).toEqual([])
       expect(await runMigrations(database.db, [table('half')])).toEqual(['half'])
     } finally {
@@ -46,7 +48,9 @@ describe('runMigrations', () => {
   it('refuses a list with a name twice', async () => {
     const database = openDatabase(':memory:')
     try {
-      await expect(runMigrations(database.db, [table('a'), table('a')])).rejects.toThrow('Migration "a" is listed twice.')
+      await expect(runMigrations(database.db, [table('a'), table('a')])).rejects.toThrow(
+        'Migration "a" is listed twice.',
+      )
     } finally {
       await database.close()
     }
@@ -56,8 +60,22 @@ describe('runMigrations', () => {
     const database = openDatabase(':memory:')
     try {
       await runMigrations(database.db, migrations)
-      const names = (database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name)
-      expect(names).toEqual(expect.arrayContaining(['user', 'session', 'account', 'verification', 'notes', 'people', 'user_settings', 'native_sessions', 'outbox']))
+      const names = (
+        database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+      ).map((row) => row.name)
+      expect(names).toEqual(
+        expect.arrayContaining([
+          'user',
+          'session',
+          'account',
+          'verification',
+          'notes',
+          'people',
+          'user_settings',
+          'native_sessions',
+          'outbox',
+        ]),
+      )
     } finally {
       await database.close()
     }

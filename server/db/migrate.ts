@@ -18,7 +18,9 @@ export async function runMigrations(db: Kysely<any>, migrations: readonly Migrat
     if (seen.has(migration.name)) throw new Error(`Migration "${migration.name}" is listed twice.`)
     seen.add(migration.name)
   }
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(db)
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`.execute(
+    db,
+  )
   const applied = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(db)
   const done = new Set(applied.rows.map((row) => row.name))
   const ran: string[] = []

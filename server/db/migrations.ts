@@ -9,4 +9,9 @@ import { integrationMigrations } from '../integrations/migrations'
  * own keeps its steps in its folder (a `migrations.ts` exporting a `Migration[]`) and adds them
  * here as one spread entry; names carry the area so they never collide, e.g. "audio_0001_takes".
  */
-export const migrations: readonly Migration[] = [...coreMigrations, ...aiMigrations, ...integrationMigrations, ...audioMigrations]
+export const migrations: readonly Migration[] = [
+  ...coreMigrations,
+  ...aiMigrations,
+  ...integrationMigrations,
+  ...audioMigrations,
+]

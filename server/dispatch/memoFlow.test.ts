@@ -24,7 +24,9 @@ beforeAll(async () => {
     const session = await ada.post('/api/integrations/session', { connectionId: adaId, provider })
     expect(session.body).toMatchObject({ success: true, simulationMode: true })
   }
-  expect((await ada.post('/api/people', { name: 'Morgan Hale', email: 'morgan@example.com', phone: '' })).status).toBe(201)
+  expect((await ada.post('/api/people', { name: 'Morgan Hale', email: 'morgan@example.com', phone: '' })).status).toBe(
+    201,
+  )
 })
 
 afterAll(async () => {
@@ -44,15 +46,36 @@ describe('reviewed road', () => {
       customSystemPromptMessage: expect.stringContaining('custom system prompt was not applied'),
     })
     expect(preview.body.actions.map((a: { provider: string }) => a.provider)).toEqual(['linear', 'google-calendar'])
-    expect(preview.body.analysis.actions[1]).toMatchObject({ startTime: '2026-03-11T18:00:00.000Z', endTime: '2026-03-11T18:30:00.000Z' })
+    expect(preview.body.analysis.actions[1]).toMatchObject({
+      startTime: '2026-03-11T18:00:00.000Z',
+      endTime: '2026-03-11T18:30:00.000Z',
+    })
 
-    const processed = await ada.post('/api/notes/process', { ...memo(SYNC_MEMO), analysis: preview.body.analysis, entities: preview.body.entities })
+    const processed = await ada.post('/api/notes/process', {
+      ...memo(SYNC_MEMO),
+      analysis: preview.body.analysis,
+      entities: preview.body.entities,
+    })
     expect(processed.status).toBe(200)
     const answer = processed.body
-    expect(answer).toMatchObject({ success: true, aiEnabled: true, isByok: false, cleanedContent: preview.body.cleanedContent, targetDate: '2026-03-05' })
+    expect(answer).toMatchObject({
+      success: true,
+      aiEnabled: true,
+      isByok: false,
+      cleanedContent: preview.body.cleanedContent,
+      targetDate: '2026-03-05',
+    })
     expect(answer.actions).toEqual([
-      expect.objectContaining({ provider: 'linear', status: 'simulated', title: 'Moving the auth pipeline over to serverless' }),
-      expect.objectContaining({ provider: 'google-calendar', status: 'simulated', startTime: '2026-03-11T18:00:00.000Z' }),
+      expect.objectContaining({
+        provider: 'linear',
+        status: 'simulated',
+        title: 'Moving the auth pipeline over to serverless',
+      }),
+      expect.objectContaining({
+        provider: 'google-calendar',
+        status: 'simulated',
+        startTime: '2026-03-11T18:00:00.000Z',
+      }),
     ])
     for (const action of answer.actions) {
       expect(action).not.toHaveProperty('url')
@@ -61,16 +84,36 @@ describe('reviewed road', () => {
 
     const notes = await ada.get('/api/notes')
     const saved = notes.body.notes.find((note: { id: string }) => note.id === answer.noteId)
-    expect(saved).toMatchObject({ id: answer.noteId, createdAt: answer.createdAt, targetDate: '2026-03-05', rawTranscript: SYNC_MEMO, cleanedContent: answer.cleanedContent })
+    expect(saved).toMatchObject({
+      id: answer.noteId,
+      createdAt: answer.createdAt,
+      targetDate: '2026-03-05',
+      rawTranscript: SYNC_MEMO,
+      cleanedContent: answer.cleanedContent,
+    })
     expect(saved.actions).toEqual(answer.actions)
     expect(saved.metadata.topics.length).toBeGreaterThan(0)
   })
 
   it('dispatches the actions as the user reviewed them', async () => {
     const preview = await ada.post('/api/notes/analyze', memo('Remind me to call Morgan tomorrow at 10.'))
-    const edited = { ...preview.body.analysis, actions: [{ ...preview.body.analysis.actions[0], title: 'Ring Morgan about the pipeline' }] }
-    const processed = await ada.post('/api/notes/process', { ...memo('Remind me to call Morgan tomorrow at 10.'), analysis: edited, entities: preview.body.entities })
-    expect(processed.body.actions).toEqual([expect.objectContaining({ provider: 'google-tasks', title: 'Ring Morgan about the pipeline', status: 'simulated', dueDateTime: '2026-03-06T15:00:00.000Z' })])
+    const edited = {
+      ...preview.body.analysis,
+      actions: [{ ...preview.body.analysis.actions[0], title: 'Ring Morgan about the pipeline' }],
+    }
+    const processed = await ada.post('/api/notes/process', {
+      ...memo('Remind me to call Morgan tomorrow at 10.'),
+      analysis: edited,
+      entities: preview.body.entities,
+    })
+    expect(processed.body.actions).toEqual([
+      expect.objectContaining({
+        provider: 'google-tasks',
+        title: 'Ring Morgan about the pipeline',
+        status: 'simulated',
+        dueDateTime: '2026-03-06T15:00:00.000Z',
+      }),
+    ])
     expect(processed.body.targetDate).toBe('2026-03-06')
   })
 
@@ -78,14 +121,26 @@ describe('reviewed road', () => {
     const processed = await ada.post('/api/notes/process', memo('Post the release notes in Slack #launch'))
     expect(processed.body.success).toBe(true)
     expect(processed.body.actions).toEqual([
-      expect.objectContaining({ provider: 'slack', status: 'failed', error: 'Slack is not connected. Connect it in Settings, then dispatch again.', payload: { error: 'Slack is not connected. Connect it in Settings, then dispatch again.' } }),
+      expect.objectContaining({
+        provider: 'slack',
+        status: 'failed',
+        error: 'Slack is not connected. Connect it in Settings, then dispatch again.',
+        payload: { error: 'Slack is not connected. Connect it in Settings, then dispatch again.' },
+      }),
     ])
     expect(processed.body.metadata.tags).toEqual(['launch'])
   })
 
   it('sends a Linear issue to the team the memo names', async () => {
-    const processed = await ada.post('/api/notes/process', memo('There is a crash bug in checkout. Mark it urgent in Linear and assign it to the Design team.'))
-    expect(processed.body.actions[0]).toMatchObject({ provider: 'linear', priority: 'urgent', destination: { name: 'Design' } })
+    const processed = await ada.post(
+      '/api/notes/process',
+      memo('There is a crash bug in checkout. Mark it urgent in Linear and assign it to the Design team.'),
+    )
+    expect(processed.body.actions[0]).toMatchObject({
+      provider: 'linear',
+      priority: 'urgent',
+      destination: { name: 'Design' },
+    })
   })
 
   it.each([
@@ -95,16 +150,38 @@ describe('reviewed road', () => {
     const processed = await ada.post('/api/notes/process', memo('Remind me to call Morgan tomorrow at 10.', extra))
     expect(processed.body).toMatchObject({ success: true, actions: [], dispatched: false })
     const notes = await ada.get('/api/notes')
-    expect(notes.body.notes.find((note: { id: string }) => note.id === processed.body.noteId)).toMatchObject({ actions: [], rawTranscript: 'Remind me to call Morgan tomorrow at 10.' })
+    expect(notes.body.notes.find((note: { id: string }) => note.id === processed.body.noteId)).toMatchObject({
+      actions: [],
+      rawTranscript: 'Remind me to call Morgan tomorrow at 10.',
+    })
   })
 
   it.each([
     ['an empty memo', { rawTranscript: '   ' }, 'The memo is empty'],
     ['a memo that is not text', { rawTranscript: 42 }, 'rawTranscript must be text'],
-    ['an action without an app', { rawTranscript: 'x', analysis: { actions: [{ title: 'x' }] } }, 'analysis.actions provider must be text'],
-    ['a send time that is no date', { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: 'soon' }, 'clientTimestamp must be an ISO-8601 date-time'],
-    ['a send time whose tomorrow has no calendar day', { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: '9999-12-31T20:00:00.000Z' }, 'clientTimestamp must be an ISO-8601 date-time'],
-    ['a reviewed time out of range', { rawTranscript: 'x', analysis: { temporalExpressions: [{ raw: 'x', startIso: '+010000-01-01T00:00:00.000Z' }] } }, 'must be an ISO-8601 date-time'],
+    [
+      'an action without an app',
+      { rawTranscript: 'x', analysis: { actions: [{ title: 'x' }] } },
+      'analysis.actions provider must be text',
+    ],
+    [
+      'a send time that is no date',
+      { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: 'soon' },
+      'clientTimestamp must be an ISO-8601 date-time',
+    ],
+    [
+      'a send time whose tomorrow has no calendar day',
+      { rawTranscript: 'Buy milk tomorrow.', clientTimestamp: '9999-12-31T20:00:00.000Z' },
+      'clientTimestamp must be an ISO-8601 date-time',
+    ],
+    [
+      'a reviewed time out of range',
+      {
+        rawTranscript: 'x',
+        analysis: { temporalExpressions: [{ raw: 'x', startIso: '+010000-01-01T00:00:00.000Z' }] },
+      },
+      'must be an ISO-8601 date-time',
+    ],
   ])('refuses %s', async (_name, body, message) => {
     const answer = await ada.post('/api/notes/process', body)
     expect(answer.status).toBe(400)
@@ -114,7 +191,10 @@ describe('reviewed road', () => {
   it("refuses another user's connection id and saves nothing", async () => {
     const before = (await ada.get('/api/notes')).body.notes.length
     for (const path of ['/api/notes/analyze', '/api/notes/process']) {
-      const answer = await ada.post(path, memo('Remind me to call Morgan tomorrow at 10.', { connectionId: 'someone-else' }))
+      const answer = await ada.post(
+        path,
+        memo('Remind me to call Morgan tomorrow at 10.', { connectionId: 'someone-else' }),
+      )
       expect(answer.status).toBe(403)
       expect(answer.body.statusMessage).toBe('connectionId does not belong to the signed-in user')
     }
@@ -137,18 +217,38 @@ describe('quick road', () => {
       automaticActionDispatch: true,
       globalAutomationPause: false,
     })
-    expect(processed.body).toMatchObject({ success: true, aiEnabled: true, metadata: { dispatchMode: 'automatic', personMentions: ['Priya'] } })
-    expect(processed.body.actions).toEqual([expect.objectContaining({ provider: 'google-tasks', status: 'simulated', dueDateTime: '2026-03-06T17:00:00.000Z' })])
+    expect(processed.body).toMatchObject({
+      success: true,
+      aiEnabled: true,
+      metadata: { dispatchMode: 'automatic', personMentions: ['Priya'] },
+    })
+    expect(processed.body.actions).toEqual([
+      expect.objectContaining({
+        provider: 'google-tasks',
+        status: 'simulated',
+        dueDateTime: '2026-03-06T17:00:00.000Z',
+      }),
+    ])
     const people = await ada.get('/api/people')
     expect(people.body.people.map((p: { name: string }) => p.name)).toEqual(['Morgan Hale', 'Priya'])
 
     // A second mention of a known person adds nobody.
-    await ada.post('/api/notes/process', { rawTranscript: 'Priya needs the slides.', clientTimestamp: SENT, dispatchMode: 'automatic' })
+    await ada.post('/api/notes/process', {
+      rawTranscript: 'Priya needs the slides.',
+      clientTimestamp: SENT,
+      dispatchMode: 'automatic',
+    })
     expect((await ada.get('/api/people')).body.people).toHaveLength(2)
   })
 
   it('honours the automation pause', async () => {
-    const processed = await ada.post('/api/notes/process', { rawTranscript: 'Remind me to call Morgan tomorrow at 10.', clientTimestamp: SENT, dispatchMode: 'automatic', automaticActionDispatch: true, globalAutomationPause: true })
+    const processed = await ada.post('/api/notes/process', {
+      rawTranscript: 'Remind me to call Morgan tomorrow at 10.',
+      clientTimestamp: SENT,
+      dispatchMode: 'automatic',
+      automaticActionDispatch: true,
+      globalAutomationPause: true,
+    })
     expect(processed.body).toMatchObject({ success: true, actions: [], metadata: { automationPaused: true } })
   })
 })
@@ -158,12 +258,22 @@ describe('integrations', () => {
     const status = await ada.get(`/api/integrations/status?connectionId=${encodeURIComponent(adaId)}`)
     expect(status.body.simulationMode).toBe(true)
     expect(Object.keys(status.body.connections).sort()).toEqual(['google-calendar', 'google-tasks', 'linear'])
-    expect(status.body.connections.linear).toMatchObject({ connected: true, workspaceName: 'Demo Workspace', connectedAccountId: expect.stringMatching(/^sim_/) })
+    expect(status.body.connections.linear).toMatchObject({
+      connected: true,
+      workspaceName: 'Demo Workspace',
+      connectedAccountId: expect.stringMatching(/^sim_/),
+    })
 
-    const teams = await ada.get(`/api/integrations/destinations?provider=linear&connectionId=${encodeURIComponent(adaId)}`)
+    const teams = await ada.get(
+      `/api/integrations/destinations?provider=linear&connectionId=${encodeURIComponent(adaId)}`,
+    )
     expect(teams.body.destinations.map((d: { name: string }) => d.name)).toEqual(['Engineering', 'Product', 'Design'])
-    expect((await ada.get(`/api/integrations/destinations?provider=linear`)).body.destinations).toEqual(teams.body.destinations)
-    expect((await ada.get('/api/integrations/destinations?provider=slack')).body.statusMessage).toBe('Connect Slack first')
+    expect((await ada.get(`/api/integrations/destinations?provider=linear`)).body.destinations).toEqual(
+      teams.body.destinations,
+    )
+    expect((await ada.get('/api/integrations/destinations?provider=slack')).body.statusMessage).toBe(
+      'Connect Slack first',
+    )
     expect((await ada.get('/api/integrations/destinations?provider=google-calendar')).status).toBe(400)
 
     await ada.post('/api/integrations/session', { connectionId: adaId, provider: 'slack' })

@@ -17,7 +17,8 @@ import { readJsonBody } from '../validation'
 import type { ActionToPerform } from './performActions'
 import { performActions } from './performActions'
 
-const text = (field: string, max: number) => z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
+const text = (field: string, max: number) =>
+  z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
 // Instants far outside any memo's lifetime cannot be filed under a YYYY-MM-DD day.
 const EARLIEST = Date.UTC(1970, 0, 1)
 const LATEST = Date.UTC(9000, 0, 1)
@@ -29,13 +30,19 @@ const isoText = z.string().max(64).refine(isDateTime, { error: 'must be an ISO-8
 
 const memoRequest = z.object({
   rawTranscript: text('rawTranscript', 100_000),
-  clientTimestamp: text('clientTimestamp', 64).refine(isDateTime, { error: 'clientTimestamp must be an ISO-8601 date-time' }).optional(),
+  clientTimestamp: text('clientTimestamp', 64)
+    .refine(isDateTime, { error: 'clientTimestamp must be an ISO-8601 date-time' })
+    .optional(),
   clientTimezone: text('clientTimezone', 100).optional(),
   // Rows are scoped by the signed-in user; a connection id, when sent, must be that user's.
   connectionId: text('connectionId', 200).optional(),
   aiEnabled: z.boolean({ error: 'aiEnabled must be true or false' }).optional(),
   customSystemPrompt: text('customSystemPrompt', 20_000).optional(),
-  integrationPrompts: z.record(z.string(), text('integrationPrompts entry', 20_000), { error: 'integrationPrompts must map app ids to text' }).optional(),
+  integrationPrompts: z
+    .record(z.string(), text('integrationPrompts entry', 20_000), {
+      error: 'integrationPrompts must map app ids to text',
+    })
+    .optional(),
 })
 
 // The preview the user reviewed comes back as it was sent; only the fields dispatch uses are checked.
@@ -49,18 +56,36 @@ const reviewedAction = z.object({
   dueDateTime: isoText.optional(),
   priority: z.enum(['urgent', 'high']).optional(),
   people: z.array(text('analysis.actions people', 200)).max(50).optional(),
-  recipients: z.array(z.object({ name: text('recipient name', 200), email: text('recipient email', 320).optional() })).max(50).optional(),
+  recipients: z
+    .array(z.object({ name: text('recipient name', 200), email: text('recipient email', 320).optional() }))
+    .max(50)
+    .optional(),
 })
-const reviewedAnalysis = z.object({
-  cleanedContent: text('analysis.cleanedContent', 100_000).optional(),
-  summary: text('analysis.summary', 100_000).optional(),
-  actions: z.array(reviewedAction).max(50).optional(),
-  personMentions: z.array(text('analysis.personMentions', 200)).max(200).optional(),
-  temporalExpressions: z.array(z.object({ raw: text('raw', 500), startIso: isoText.optional(), normalizedIso: isoText.optional() }).passthrough()).max(200).optional(),
-  topics: z.array(text('analysis.topics', 200)).max(50).optional(),
-  tags: z.array(text('analysis.tags', 200)).max(50).optional(),
-}).passthrough()
-const reviewedEntity = z.object({ mention: text('entities mention', 200), matchedName: text('entities matchedName', 200), email: text('entities email', 320).optional() }).passthrough()
+const reviewedAnalysis = z
+  .object({
+    cleanedContent: text('analysis.cleanedContent', 100_000).optional(),
+    summary: text('analysis.summary', 100_000).optional(),
+    actions: z.array(reviewedAction).max(50).optional(),
+    personMentions: z.array(text('analysis.personMentions', 200)).max(200).optional(),
+    temporalExpressions: z
+      .array(
+        z
+          .object({ raw: text('raw', 500), startIso: isoText.optional(), normalizedIso: isoText.optional() })
+          .passthrough(),
+      )
+      .max(200)
+      .optional(),
+    topics: z.array(text('analysis.topics', 200)).max(50).optional(),
+    tags: z.array(text('analysis.tags', 200)).max(50).optional(),
+  })
+  .passthrough()
+const reviewedEntity = z
+  .object({
+    mention: text('entities mention', 200),
+    matchedName: text('entities matchedName', 200),
+    email: text('entities email', 320).optional(),
+  })
+  .passthrough()
 
 const processRequest = memoRequest.extend({
   analysis: reviewedAnalysis.optional(),
@@ -77,8 +102,17 @@ function requireText(rawTranscript: string) {
 }
 
 async function analysisContext(db: Db, userId: string, now: number, settings: SharedSettings) {
-  const [people, connected, keys] = await Promise.all([listPeople(db, userId), connectedProviders(db, userId), listKeyProviders(db, userId)])
-  return { directory: people, connected, now: new Date(now), prefersOwnKey: settings.aiMode === 'byok' && keys.length > 0 }
+  const [people, connected, keys] = await Promise.all([
+    listPeople(db, userId),
+    connectedProviders(db, userId),
+    listKeyProviders(db, userId),
+  ])
+  return {
+    directory: people,
+    connected,
+    now: new Date(now),
+    prefersOwnKey: settings.aiMode === 'byok' && keys.length > 0,
+  }
 }
 
 /** Prompts only count for apps that are connected, as the client sends them. */
@@ -87,9 +121,17 @@ function connectedPrompts(prompts: Record<string, string>, connected: ReadonlySe
 }
 
 /** Contacts for the people the memo names whom the directory does not know yet. */
-async function addNewContacts(db: Db, userId: string, mentions: readonly string[], entities: readonly { mention: string; matchedName: string }[], known: readonly { name: string; aliases: string[] }[], now: number) {
+async function addNewContacts(
+  db: Db,
+  userId: string,
+  mentions: readonly string[],
+  entities: readonly { mention: string; matchedName: string }[],
+  known: readonly { name: string; aliases: string[] }[],
+  now: number,
+) {
   const taken = new Set<string>()
-  for (const entity of entities) for (const name of [entity.mention, entity.matchedName]) taken.add(name.trim().toLowerCase())
+  for (const entity of entities)
+    for (const name of [entity.mention, entity.matchedName]) taken.add(name.trim().toLowerCase())
   for (const person of known) for (const name of [person.name, ...person.aliases]) taken.add(name.trim().toLowerCase())
   const created = []
   for (const mention of mentions) {
@@ -127,7 +169,12 @@ export function createMemoRoutes(deps: ServerDeps) {
     const context = await analysisContext(deps.db, userId, now, settings)
     // The quick road carries no prompts of its own; the user's saved ones still apply to it.
     const memo: MemoInput = automatic
-      ? { ...body, aiEnabled, customSystemPrompt: settings.customSystemPrompt, integrationPrompts: connectedPrompts(settings.integrationPrompts, context.connected) }
+      ? {
+          ...body,
+          aiEnabled,
+          customSystemPrompt: settings.customSystemPrompt,
+          integrationPrompts: connectedPrompts(settings.integrationPrompts, context.connected),
+        }
       : { ...body, aiEnabled }
     const rawTranscript = body.rawTranscript.trim()
     const timeZone = normalizeTimeZone(body.clientTimezone)
@@ -143,10 +190,13 @@ export function createMemoRoutes(deps: ServerDeps) {
     const fresh = analyzeMemo(memo, context)
     if (aiEnabled) {
       const reviewed = automatic ? undefined : body.analysis
-      const entities: (MatchedEntity | z.output<typeof reviewedEntity>)[] = !automatic && body.entities ? body.entities : fresh.entities
+      const entities: (MatchedEntity | z.output<typeof reviewedEntity>)[] =
+        !automatic && body.entities ? body.entities : fresh.entities
       const times = reviewed?.temporalExpressions ?? fresh.analysis.temporalExpressions
       cleanedContent = reviewed?.cleanedContent?.trim() || fresh.cleanedContent
-      const firstInstant = times.map((t) => t.startIso ?? t.normalizedIso).find((iso): iso is string => typeof iso === 'string')
+      const firstInstant = times
+        .map((t) => t.startIso ?? t.normalizedIso)
+        .find((iso): iso is string => typeof iso === 'string')
       if (firstInstant) targetDate = localDateKey(new Date(firstInstant), timeZone)
       const personMentions = reviewed?.personMentions ?? fresh.analysis.personMentions
       plan = reviewed?.actions ?? fresh.analysis.actions
@@ -168,7 +218,11 @@ export function createMemoRoutes(deps: ServerDeps) {
     const paused = body.globalAutomationPause === true || (automatic && body.automaticActionDispatch === false)
     const dispatched = aiEnabled && !paused
     const actions = dispatched
-      ? performActions(plan, { connected: context.connected, defaultDestinations: settings.integrationDestinations, now })
+      ? performActions(plan, {
+          connected: context.connected,
+          defaultDestinations: settings.integrationDestinations,
+          now,
+        })
       : []
     if (automatic) metadata.dispatchMode = 'automatic'
     if (aiEnabled && paused) metadata.automationPaused = true
@@ -176,8 +230,22 @@ export function createMemoRoutes(deps: ServerDeps) {
     const notices: Record<string, string> = {}
     if (preview?.byokMessage) notices.byokMessage = preview.byokMessage
     if (preview?.customSystemPromptMessage) notices.customSystemPromptMessage = preview.customSystemPromptMessage
-    const note = await insertNote(deps.db, userId, { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok: false, aiEnabled, ...notices } }, now)
-    return c.json({ success: true, noteId: note.id, ...note, isByok: false, aiEnabled, dispatched, createdContacts, ...notices })
+    const note = await insertNote(
+      deps.db,
+      userId,
+      { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok: false, aiEnabled, ...notices } },
+      now,
+    )
+    return c.json({
+      success: true,
+      noteId: note.id,
+      ...note,
+      isByok: false,
+      aiEnabled,
+      dispatched,
+      createdContacts,
+      ...notices,
+    })
   })
 
   return routes

@@ -6,7 +6,8 @@ import { sampleDestinations } from '../integrations/sampleDestinations'
 import type { ActionRecord } from '../notes/noteStore'
 
 /** What an action to dispatch carries, from the server's plan or from the preview the user reviewed. */
-export type ActionToPerform = Pick<PlannedAction, 'provider' | 'title'> & Partial<Omit<PlannedAction, 'provider' | 'title'>>
+export type ActionToPerform = Pick<PlannedAction, 'provider' | 'title'> &
+  Partial<Omit<PlannedAction, 'provider' | 'title'>>
 
 export interface DispatchContext {
   connected: ReadonlySet<string>
@@ -22,7 +23,9 @@ function chooseDestination(action: ActionToPerform, context: DispatchContext): D
   const entry = findCatalogueEntry(action.provider)
   if (!entry?.destinationKind) return undefined
   const words = `${action.title} ${action.description ?? ''}`
-  const named = sampleDestinations(entry).find((option) => new RegExp(String.raw`(^|[^\p{L}#])#?${escapeRegExp(option.name)}(?![\p{L}])`, 'iu').test(words))
+  const named = sampleDestinations(entry).find((option) =>
+    new RegExp(String.raw`(^|[^\p{L}#])#?${escapeRegExp(option.name)}(?![\p{L}])`, 'iu').test(words),
+  )
   if (named) return named
   const fallback = context.defaultDestinations[action.provider]
   return fallback ? { id: fallback.id, name: fallback.name } : undefined
@@ -52,7 +55,8 @@ export function performActions(actions: readonly ActionToPerform[], context: Dis
     }
     const entry = findCatalogueEntry(action.provider)
     if (!entry) return failed(base, `"${action.provider}" is not an app Wisplet can connect.`)
-    if (!context.connected.has(entry.id)) return failed(base, `${displayName(entry.id)} is not connected. Connect it in Settings, then dispatch again.`)
+    if (!context.connected.has(entry.id))
+      return failed(base, `${displayName(entry.id)} is not connected. Connect it in Settings, then dispatch again.`)
     const destination = chooseDestination(action, context)
     const request: Record<string, unknown> = { title: action.title }
     if (action.description) request.description = action.description

@@ -11,9 +11,14 @@ import { sampleDestinations } from './sampleDestinations'
 const providerField = z
   .string({ error: 'provider must be text' })
   .trim()
-  .refine((id) => findCatalogueEntry(id) !== undefined, { error: `provider must be one of ${CATALOGUE.map((entry) => entry.id).join(', ')}` })
+  .refine((id) => findCatalogueEntry(id) !== undefined, {
+    error: `provider must be one of ${CATALOGUE.map((entry) => entry.id).join(', ')}`,
+  })
 
-const sessionBody = z.object({ connectionId: z.string({ error: 'connectionId must be text' }).max(200).optional(), provider: providerField })
+const sessionBody = z.object({
+  connectionId: z.string({ error: 'connectionId must be text' }).max(200).optional(),
+  provider: providerField,
+})
 const disconnectBody = z.object({ provider: providerField })
 
 /**
@@ -42,7 +47,13 @@ export function createIntegrationRoutes(deps: ServerDeps) {
     const body = await readJsonBody(c, sessionBody)
     const userId = requireOwnConnectionId(c, body.connectionId)
     const connection = await recordSimulatedConnection(deps.db, userId, body.provider, deps.now())
-    return c.json({ success: true, simulationMode: true, provider: body.provider, connectedAccountId: connection.connectedAccountId, workspaceName: connection.workspaceName })
+    return c.json({
+      success: true,
+      simulationMode: true,
+      provider: body.provider,
+      connectedAccountId: connection.connectedAccountId,
+      workspaceName: connection.workspaceName,
+    })
   })
 
   routes.post('/disconnect', async (c) => {
@@ -59,7 +70,12 @@ export function createIntegrationRoutes(deps: ServerDeps) {
     if (!entry.destinationKind) throw badRequest(`${entry.name} has no default destination`)
     const connected = (await listConnections(deps.db, userId)).some((connection) => connection.provider === entry.id)
     if (!connected) throw badRequest(`Connect ${displayName(entry.id)} first`)
-    return c.json({ success: true, provider: entry.id, kind: entry.destinationKind, destinations: sampleDestinations(entry) })
+    return c.json({
+      success: true,
+      provider: entry.id,
+      kind: entry.destinationKind,
+      destinations: sampleDestinations(entry),
+    })
   })
 
   return routes

@@ -35,5 +35,7 @@ const SAMPLES: Record<NonNullable<CatalogueEntry['destinationKind']>, Destinatio
 }
 
 export function sampleDestinations(entry: CatalogueEntry): DestinationOption[] {
-  return entry.destinationKind ? SAMPLES[entry.destinationKind].map((option) => ({ ...option, id: `${entry.id}-${option.id}` })) : []
+  return entry.destinationKind
+    ? SAMPLES[entry.destinationKind].map((option) => ({ ...option, id: `${entry.id}-${option.id}` }))
+    : []
 }

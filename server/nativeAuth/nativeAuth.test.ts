@@ -42,7 +42,13 @@ async function authorize(browser: TestClient, challenge: string, overrides: Reco
 }
 
 function exchange(code: string, codeVerifier: string, overrides: Record<string, unknown> = {}) {
-  return server.client().post('/api/native-auth/exchange', { code, codeVerifier, redirectUri: 'wisplet://auth/callback', clientId: 'wisplet-desktop', ...overrides })
+  return server.client().post('/api/native-auth/exchange', {
+    code,
+    codeVerifier,
+    redirectUri: 'wisplet://auth/callback',
+    clientId: 'wisplet-desktop',
+    ...overrides,
+  })
 }
 
 describe('e-mail sign-in for the desktop app', () => {
@@ -53,7 +59,9 @@ describe('e-mail sign-in for the desktop app', () => {
     expect(tokens.accessToken).not.toEqual(tokens.refreshToken)
     expect(user).toMatchObject({ name: 'Ada Quill', email: 'ada@example.com', emailVerified: false })
 
-    const again = await server.client().post('/api/native-auth/sign-in', { email: 'ada@example.com', password: 'secret1' })
+    const again = await server
+      .client()
+      .post('/api/native-auth/sign-in', { email: 'ada@example.com', password: 'secret1' })
     expect(again.status).toBe(200)
     const other = server.client()
     other.bearer = again.body.accessToken
@@ -67,10 +75,14 @@ describe('e-mail sign-in for the desktop app', () => {
 
   it('refuses a wrong password and a taken address with a message', async () => {
     await server.client().signUpWithToken('Bo', 'bo@example.com')
-    const wrong = await server.client().post('/api/native-auth/sign-in', { email: 'bo@example.com', password: 'nope-nope' })
+    const wrong = await server
+      .client()
+      .post('/api/native-auth/sign-in', { email: 'bo@example.com', password: 'nope-nope' })
     expect(wrong.status).toBe(401)
     expect(wrong.body.message).toMatch(/invalid email or password/i)
-    const taken = await server.client().post('/api/native-auth/sign-up', { name: 'Bo', email: 'bo@example.com', password: 'secret1' })
+    const taken = await server
+      .client()
+      .post('/api/native-auth/sign-up', { name: 'Bo', email: 'bo@example.com', password: 'secret1' })
     expect(taken.status).toBeGreaterThanOrEqual(400)
     expect(taken.body.message).toMatch(/already exists/i)
   })
@@ -117,7 +129,9 @@ describe('refresh', () => {
     expect(replay.status).toBe(401)
     // The replay ended the whole sign-in: the newest pair is dead too.
     expect((await rotated.get('/api/native-auth/me')).status).toBe(401)
-    expect((await server.client().post('/api/native-auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(401)
+    expect(
+      (await server.client().post('/api/native-auth/refresh', { refreshToken: first.body.refreshToken })).status,
+    ).toBe(401)
   })
 
   it('refreshes even when the expired access token is sent along', async () => {
@@ -141,9 +155,13 @@ describe('refresh', () => {
   it('revoke ends the sign-in, and revoking an unknown token still succeeds', async () => {
     const desktop = server.client()
     const { tokens } = await desktop.signUpWithToken('Gus', 'gus@example.com')
-    expect((await server.client().post('/api/native-auth/revoke', { refreshToken: tokens.refreshToken })).status).toBe(200)
+    expect((await server.client().post('/api/native-auth/revoke', { refreshToken: tokens.refreshToken })).status).toBe(
+      200,
+    )
     expect((await desktop.get('/api/native-auth/me')).status).toBe(401)
-    expect((await server.client().post('/api/native-auth/refresh', { refreshToken: tokens.refreshToken })).status).toBe(401)
+    expect((await server.client().post('/api/native-auth/refresh', { refreshToken: tokens.refreshToken })).status).toBe(
+      401,
+    )
     expect((await server.client().post('/api/native-auth/revoke', { refreshToken: 'wpr_unknown' })).status).toBe(200)
   })
 })
@@ -208,7 +226,11 @@ describe('browser round trip with PKCE', () => {
 
   it.each([
     ['an unknown client id', { clientId: 'other-app' }, 'Unknown client'],
-    ['a foreign redirect URI', { redirectUri: 'https://evil.example/callback' }, 'redirectUri is not allowed for this client'],
+    [
+      'a foreign redirect URI',
+      { redirectUri: 'https://evil.example/callback' },
+      'redirectUri is not allowed for this client',
+    ],
     ['a short challenge', { codeChallenge: 'a'.repeat(42) }, 'codeChallenge must be 43 to 128 base64url characters'],
     ['the plain method', { codeChallengeMethod: 'plain' }, 'codeChallengeMethod must be S256'],
   ])('authorize refuses %s', async (_label, overrides, message) => {

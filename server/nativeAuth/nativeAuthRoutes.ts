@@ -23,18 +23,33 @@ export const NATIVE_REDIRECT_URIS: readonly string[] = ['wisplet://auth/callback
 /** Password sign-ins of the desktop app are one family per sign-in, labelled with this client. */
 const PASSWORD_CLIENT_ID = DESKTOP_CLIENT_ID
 
-const email = z.string({ error: 'Email is required' }).trim().pipe(z.email({ error: 'Enter a valid email address' }))
-const password = z.string({ error: 'Password is required' }).min(1, { error: 'Password is required' }).max(128, { error: 'Password must be at most 128 characters' })
+const email = z
+  .string({ error: 'Email is required' })
+  .trim()
+  .pipe(z.email({ error: 'Enter a valid email address' }))
+const password = z
+  .string({ error: 'Password is required' })
+  .min(1, { error: 'Password is required' })
+  .max(128, { error: 'Password must be at most 128 characters' })
 
 const signInBody = z.object({ email, password })
 const signUpBody = z.object({
-  name: z.string({ error: 'Name is required' }).trim().min(1, { error: 'Name is required' }).max(120, { error: 'Name must be at most 120 characters' }),
+  name: z
+    .string({ error: 'Name is required' })
+    .trim()
+    .min(1, { error: 'Name is required' })
+    .max(120, { error: 'Name must be at most 120 characters' }),
   email,
-  password: z.string({ error: 'Password is required' }).min(6, { error: 'Password must be at least 6 characters long' }).max(128, { error: 'Password must be at most 128 characters' }),
+  password: z
+    .string({ error: 'Password is required' })
+    .min(6, { error: 'Password must be at least 6 characters long' })
+    .max(128, { error: 'Password must be at most 128 characters' }),
   timezone: z.string().trim().max(100).optional(),
   location: z.string().trim().max(200).optional(),
 })
-const refreshBody = z.object({ refreshToken: z.string({ error: 'refreshToken is required' }).trim().min(1, { error: 'refreshToken is required' }) })
+const refreshBody = z.object({
+  refreshToken: z.string({ error: 'refreshToken is required' }).trim().min(1, { error: 'refreshToken is required' }),
+})
 const exchangeBody = z.object({
   code: z.string({ error: 'code is required' }).trim().min(1, { error: 'code is required' }),
   codeVerifier: z.string({ error: 'codeVerifier is required' }).min(1, { error: 'codeVerifier is required' }),
@@ -61,7 +76,8 @@ function tokenAnswer(tokens: TokenPair) {
 function fromAuthError(error: unknown): never {
   if (error instanceof APIError) {
     const status = (typeof error.statusCode === 'number' ? error.statusCode : 400) as 400
-    const message = (error.body as { message?: string } | undefined)?.message || error.message || 'Authentication failed'
+    const message =
+      (error.body as { message?: string } | undefined)?.message || error.message || 'Authentication failed'
     throw new ApiError(status, message)
   }
   throw error
@@ -90,7 +106,13 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
     const body = await readJsonBody(c, signUpBody)
     const result = await auth.api
       .signUpEmail({
-        body: { name: body.name, email: body.email, password: body.password, timezone: body.timezone || 'UTC', location: body.location || 'UTC' },
+        body: {
+          name: body.name,
+          email: body.email,
+          password: body.password,
+          timezone: body.timezone || 'UTC',
+          location: body.location || 'UTC',
+        },
       })
       .catch(fromAuthError)
     await dropCookieSession(result.token)
@@ -124,7 +146,12 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
     if (!NATIVE_REDIRECT_URIS.includes(body.redirectUri)) throw badRequest('redirectUri is not allowed for this client')
     const { code, expiresIn } = await createAuthorizationCode(
       db,
-      { userId: identity.userId, clientId: body.clientId, redirectUri: body.redirectUri, codeChallenge: body.codeChallenge },
+      {
+        userId: identity.userId,
+        clientId: body.clientId,
+        redirectUri: body.redirectUri,
+        codeChallenge: body.codeChallenge,
+      },
       now(),
     )
     return c.json({ success: true, code, expiresIn })
@@ -134,11 +161,17 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
     const body = await readJsonBody(c, exchangeBody)
     const outcome = await consumeAuthorizationCode(db, body.code, now())
     if (!outcome.ok) {
-      throw badRequest(outcome.reason === 'expired' ? 'Authorization code has expired' : 'Authorization code is invalid or was already used')
+      throw badRequest(
+        outcome.reason === 'expired'
+          ? 'Authorization code has expired'
+          : 'Authorization code is invalid or was already used',
+      )
     }
     const { code } = outcome
-    if (code.clientId !== body.clientId || code.redirectUri !== body.redirectUri) throw badRequest('Authorization code was issued to another client')
-    if (!verifierMatchesChallenge(body.codeVerifier, code.codeChallenge)) throw badRequest('Code verifier does not match')
+    if (code.clientId !== body.clientId || code.redirectUri !== body.redirectUri)
+      throw badRequest('Authorization code was issued to another client')
+    if (!verifierMatchesChallenge(body.codeVerifier, code.codeChallenge))
+      throw badRequest('Code verifier does not match')
     const { sessionId, tokens } = await startNativeSession(db, code.userId, code.clientId, now())
     await bindCodeToSession(db, code.hash, sessionId)
     return c.json(tokenAnswer(tokens))
@@ -151,7 +184,13 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
     let session: Record<string, unknown> = { id: identity.sessionId, userId: user.id }
     if (identity.via === 'bearer') {
       const row = await describeNativeSession(db, identity.sessionId)
-      if (row) session = { id: row.id, userId: row.user_id, clientId: row.client_id, createdAt: new Date(row.created_at).toISOString() }
+      if (row)
+        session = {
+          id: row.id,
+          userId: row.user_id,
+          clientId: row.client_id,
+          createdAt: new Date(row.created_at).toISOString(),
+        }
     }
     return c.json({ success: true, user: publicUser(user), session })
   })
@@ -168,7 +207,17 @@ export function createNativeAuthRoutes(deps: ServerDeps) {
   return routes
 }
 
-export function publicUser(user: { id: string; name: string; email: string; emailVerified: number | boolean; image: string | null; createdAt: string; updatedAt: string; timezone: string | null; location: string | null }) {
+export function publicUser(user: {
+  id: string
+  name: string
+  email: string
+  emailVerified: number | boolean
+  image: string | null
+  createdAt: string
+  updatedAt: string
+  timezone: string | null
+  location: string | null
+}) {
   return {
     id: user.id,
     name: user.name,

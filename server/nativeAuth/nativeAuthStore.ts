@@ -18,8 +18,7 @@ export interface AccessIdentity {
 }
 
 export type RefreshOutcome =
-  | { ok: true; tokens: TokenPair; userId: string }
-  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' }
+  { ok: true; tokens: TokenPair; userId: string } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' }
 
 export interface CodeRequest {
   userId: string
@@ -36,13 +35,26 @@ type Tx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0]
 
 async function insertPair(tx: Db | Tx, sessionId: string, userId: string, now: number): Promise<TokenPair> {
   // A long sign-in rotates many times; rows that can no longer be used or replayed go with each turn.
-  await tx.deleteFrom('native_access_tokens').where('session_id', '=', sessionId).where('expires_at', '<=', now).execute()
-  await tx.deleteFrom('native_refresh_tokens').where('session_id', '=', sessionId).where('expires_at', '<=', now).execute()
+  await tx
+    .deleteFrom('native_access_tokens')
+    .where('session_id', '=', sessionId)
+    .where('expires_at', '<=', now)
+    .execute()
+  await tx
+    .deleteFrom('native_refresh_tokens')
+    .where('session_id', '=', sessionId)
+    .where('expires_at', '<=', now)
+    .execute()
   const accessToken = randomToken('wpa')
   const refreshToken = randomToken('wpr')
   await tx
     .insertInto('native_access_tokens')
-    .values({ token_hash: hashToken(accessToken), session_id: sessionId, user_id: userId, expires_at: now + ACCESS_TOKEN_SECONDS * 1000 })
+    .values({
+      token_hash: hashToken(accessToken),
+      session_id: sessionId,
+      user_id: userId,
+      expires_at: now + ACCESS_TOKEN_SECONDS * 1000,
+    })
     .execute()
   await tx
     .insertInto('native_refresh_tokens')
@@ -62,14 +74,22 @@ async function insertPair(tx: Db | Tx, sessionId: string, userId: string, now: n
 export async function startNativeSession(db: Db, userId: string, clientId: string, now: number) {
   return db.transaction().execute(async (tx) => {
     const sessionId = newId()
-    await tx.insertInto('native_sessions').values({ id: sessionId, user_id: userId, client_id: clientId, created_at: now, revoked_at: null }).execute()
+    await tx
+      .insertInto('native_sessions')
+      .values({ id: sessionId, user_id: userId, client_id: clientId, created_at: now, revoked_at: null })
+      .execute()
     const tokens = await insertPair(tx, sessionId, userId, now)
     return { sessionId, tokens }
   })
 }
 
 async function revokeFamilyIn(tx: Db | Tx, sessionId: string, now: number) {
-  await tx.updateTable('native_sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  await tx
+    .updateTable('native_sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
   await tx.deleteFrom('native_access_tokens').where('session_id', '=', sessionId).execute()
 }
 
@@ -80,7 +100,12 @@ export async function revokeNativeSession(db: Db, sessionId: string, now: number
 /** Ends every desktop sign-in of the account (after a password reset). */
 export async function revokeAllNativeSessions(db: Db, userId: string, now: number) {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('native_sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    await tx
+      .updateTable('native_sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute()
     await tx.deleteFrom('native_access_tokens').where('user_id', '=', userId).execute()
   })
 }
@@ -94,7 +119,14 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
     const row = await tx
       .selectFrom('native_refresh_tokens')
       .innerJoin('native_sessions', 'native_sessions.id', 'native_refresh_tokens.session_id')
-      .select(['native_refresh_tokens.token_hash', 'native_refresh_tokens.session_id', 'native_refresh_tokens.user_id', 'native_refresh_tokens.expires_at', 'native_refresh_tokens.used_at', 'native_sessions.revoked_at'])
+      .select([
+        'native_refresh_tokens.token_hash',
+        'native_refresh_tokens.session_id',
+        'native_refresh_tokens.user_id',
+        'native_refresh_tokens.expires_at',
+        'native_refresh_tokens.used_at',
+        'native_sessions.revoked_at',
+      ])
       .where('native_refresh_tokens.token_hash', '=', hashToken(refreshToken))
       .executeTakeFirst()
     if (!row) return { ok: false, reason: 'unknown' }
@@ -104,7 +136,11 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
       return { ok: false, reason: 'reused' }
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' }
-    await tx.updateTable('native_refresh_tokens').set({ used_at: now }).where('token_hash', '=', row.token_hash).execute()
+    await tx
+      .updateTable('native_refresh_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', row.token_hash)
+      .execute()
     // The previous access token stays valid until it runs out; only the refresh token is single-use.
     const tokens = await insertPair(tx, row.session_id, row.user_id, now)
     return { ok: true, tokens, userId: row.user_id }
@@ -113,7 +149,11 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
 
 /** Revokes the family of a refresh token; an unknown token is no error (sign-out must not fail). */
 export async function revokeByRefreshToken(db: Db, refreshToken: string, now: number) {
-  const row = await db.selectFrom('native_refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst()
+  const row = await db
+    .selectFrom('native_refresh_tokens')
+    .select('session_id')
+    .where('token_hash', '=', hashToken(refreshToken))
+    .executeTakeFirst()
   if (row) await revokeNativeSession(db, row.session_id, now)
 }
 
@@ -121,7 +161,12 @@ export async function verifyAccessToken(db: Db, accessToken: string, now: number
   const row = await db
     .selectFrom('native_access_tokens')
     .innerJoin('native_sessions', 'native_sessions.id', 'native_access_tokens.session_id')
-    .select(['native_access_tokens.user_id', 'native_access_tokens.session_id', 'native_access_tokens.expires_at', 'native_sessions.revoked_at'])
+    .select([
+      'native_access_tokens.user_id',
+      'native_access_tokens.session_id',
+      'native_access_tokens.expires_at',
+      'native_sessions.revoked_at',
+    ])
     .where('native_access_tokens.token_hash', '=', hashToken(accessToken))
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null
@@ -132,7 +177,11 @@ export async function describeNativeSession(db: Db, sessionId: string) {
   return db.selectFrom('native_sessions').selectAll().where('id', '=', sessionId).executeTakeFirst()
 }
 
-export async function createAuthorizationCode(db: Db, request: CodeRequest, now: number): Promise<{ code: string; expiresIn: number }> {
+export async function createAuthorizationCode(
+  db: Db,
+  request: CodeRequest,
+  now: number,
+): Promise<{ code: string; expiresIn: number }> {
   const code = randomToken('wpc')
   await db
     .insertInto('native_auth_codes')
@@ -149,7 +198,10 @@ export async function createAuthorizationCode(db: Db, request: CodeRequest, now:
     })
     .execute()
   // Spent and expired codes of the past are of no further use.
-  await db.deleteFrom('native_auth_codes').where('expires_at', '<', now - AUTH_CODE_SECONDS * 1000).execute()
+  await db
+    .deleteFrom('native_auth_codes')
+    .where('expires_at', '<', now - AUTH_CODE_SECONDS * 1000)
+    .execute()
   return { code, expiresIn: AUTH_CODE_SECONDS }
 }
 
@@ -170,7 +222,13 @@ export async function consumeAuthorizationCode(db: Db, code: string, now: number
     if (row.expires_at <= now) return { ok: false, reason: 'expired' }
     return {
       ok: true,
-      code: { userId: row.user_id, clientId: row.client_id, redirectUri: row.redirect_uri, codeChallenge: row.code_challenge, hash },
+      code: {
+        userId: row.user_id,
+        clientId: row.client_id,
+        redirectUri: row.redirect_uri,
+        codeChallenge: row.code_challenge,
+        hash,
+      },
     }
   })
 }

@@ -25,7 +25,9 @@ export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {
     if (!(await deleteNote(deps.db, userId, noteId))) throw notFound('Memo not found')
     if (options.afterDelete) {
       // The note is gone either way; a failed clean-up is logged, not reported as a failed delete.
-      await options.afterDelete(userId, noteId).catch((error: unknown) => deps.log.warn('Clean-up after deleting a note failed', describeError(error)))
+      await options
+        .afterDelete(userId, noteId)
+        .catch((error: unknown) => deps.log.warn('Clean-up after deleting a note failed', describeError(error)))
     }
     return c.json({ success: true })
   })

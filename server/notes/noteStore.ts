@@ -56,7 +56,13 @@ function parseJson<T>(text: string | null, fallback: T): T {
 
 export function toNoteRecord(row: NotesTable): NoteRecord {
   const extra = parseJson<Record<string, unknown>>(row.extra, {})
-  const record: NoteRecord = { ...extra, id: row.id, createdAt: new Date(row.created_at).toISOString(), rawTranscript: row.raw_transcript, actions: parseJson<ActionRecord[]>(row.actions, []) }
+  const record: NoteRecord = {
+    ...extra,
+    id: row.id,
+    createdAt: new Date(row.created_at).toISOString(),
+    rawTranscript: row.raw_transcript,
+    actions: parseJson<ActionRecord[]>(row.actions, []),
+  }
   if (row.target_date) record.targetDate = row.target_date
   if (row.cleaned_content !== null) record.cleanedContent = row.cleaned_content
   const metadata = parseJson<Record<string, unknown> | null>(row.metadata, null)
@@ -71,8 +77,14 @@ function cleanExtra(extra: Record<string, unknown> | null | undefined): string |
 }
 
 /** Saves a note of the user and gives it back in the answer shape. */
-export async function insertNote(db: Db, userId: string, input: NoteInput, now: number = Date.now()): Promise<NoteRecord> {
-  if (input.targetDate && !TARGET_DATE.test(input.targetDate)) throw new Error(`targetDate must be YYYY-MM-DD, not "${input.targetDate}"`)
+export async function insertNote(
+  db: Db,
+  userId: string,
+  input: NoteInput,
+  now: number = Date.now(),
+): Promise<NoteRecord> {
+  if (input.targetDate && !TARGET_DATE.test(input.targetDate))
+    throw new Error(`targetDate must be YYYY-MM-DD, not "${input.targetDate}"`)
   const row: NotesTable = {
     id: input.id ?? randomUUID(),
     user_id: userId,
@@ -90,7 +102,13 @@ export async function insertNote(db: Db, userId: string, input: NoteInput, now: 
 }
 
 /** Replaces the actions of a note of the user (after dispatch); false when the note is not theirs. */
-export async function updateNoteActions(db: Db, userId: string, noteId: string, actions: ActionRecord[], now: number = Date.now()): Promise<boolean> {
+export async function updateNoteActions(
+  db: Db,
+  userId: string,
+  noteId: string,
+  actions: ActionRecord[],
+  now: number = Date.now(),
+): Promise<boolean> {
   const result = await db
     .updateTable('notes')
     .set({ actions: JSON.stringify(actions), updated_at: now })
@@ -101,13 +119,24 @@ export async function updateNoteActions(db: Db, userId: string, noteId: string, 
 }
 
 export async function getNote(db: Db, userId: string, noteId: string): Promise<NoteRecord | null> {
-  const row = await db.selectFrom('notes').selectAll().where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('notes')
+    .selectAll()
+    .where('id', '=', noteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return row ? toNoteRecord(row) : null
 }
 
 /** The user's notes, newest first. */
 export async function listNotes(db: Db, userId: string): Promise<NoteRecord[]> {
-  const rows = await db.selectFrom('notes').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  const rows = await db
+    .selectFrom('notes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map(toNoteRecord)
 }
 

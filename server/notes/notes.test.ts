@@ -32,7 +32,14 @@ describe('notes', () => {
       createdAt: Date.UTC(2026, 9, 22, 8),
       metadata: { topics: ['Sales'], tags: ['#q3'] },
       actions: [
-        { id: 'a1', provider: 'linear', status: 'success', title: 'Q3 deck', url: 'https://linear.app/x/1', payload: { identifier: 'X-1' } },
+        {
+          id: 'a1',
+          provider: 'linear',
+          status: 'success',
+          title: 'Q3 deck',
+          url: 'https://linear.app/x/1',
+          payload: { identifier: 'X-1' },
+        },
         { id: 'a2', provider: 'slack', status: 'failed', payload: { error: 'channel_not_found' } },
       ],
       extra: { source: 'quick-capture', id: 'must-not-override' },
@@ -51,12 +58,24 @@ describe('notes', () => {
       cleanedContent: 'Call Morgan about the Q3 deck.',
       metadata: { topics: ['Sales'], tags: ['#q3'] },
       actions: [
-        { id: 'a1', provider: 'linear', status: 'success', title: 'Q3 deck', url: 'https://linear.app/x/1', payload: { identifier: 'X-1' } },
+        {
+          id: 'a1',
+          provider: 'linear',
+          status: 'success',
+          title: 'Q3 deck',
+          url: 'https://linear.app/x/1',
+          payload: { identifier: 'X-1' },
+        },
         { id: 'a2', provider: 'slack', status: 'failed', payload: { error: 'channel_not_found' } },
       ],
       source: 'quick-capture',
     })
-    expect(list.body.notes[1]).toEqual({ id: older.id, createdAt: '2026-10-21T08:00:00.000Z', rawTranscript: 'um buy milk', actions: [] })
+    expect(list.body.notes[1]).toEqual({
+      id: older.id,
+      createdAt: '2026-10-21T08:00:00.000Z',
+      rawTranscript: 'um buy milk',
+      actions: [],
+    })
 
     const bobs = await bob.get('/api/notes')
     expect(bobs.body.notes.map((note: { rawTranscript: string }) => note.rawTranscript)).toEqual(['bob private memo'])
@@ -64,11 +83,18 @@ describe('notes', () => {
 
   it('updates actions only on the owner’s note', async () => {
     const db = server.database.db
-    const note = await insertNote(db, aliceId, { rawTranscript: 'dispatch me', actions: [{ id: 'a', provider: 'asana', status: 'pending' }] })
+    const note = await insertNote(db, aliceId, {
+      rawTranscript: 'dispatch me',
+      actions: [{ id: 'a', provider: 'asana', status: 'pending' }],
+    })
     expect(await updateNoteActions(db, bobId, note.id, [])).toBe(false)
-    expect(await updateNoteActions(db, aliceId, note.id, [{ id: 'a', provider: 'asana', status: 'success' }])).toBe(true)
+    expect(await updateNoteActions(db, aliceId, note.id, [{ id: 'a', provider: 'asana', status: 'success' }])).toBe(
+      true,
+    )
     const list = await alice.get('/api/notes')
-    expect(list.body.notes.find((entry: { id: string }) => entry.id === note.id).actions).toEqual([{ id: 'a', provider: 'asana', status: 'success' }])
+    expect(list.body.notes.find((entry: { id: string }) => entry.id === note.id).actions).toEqual([
+      { id: 'a', provider: 'asana', status: 'success' },
+    ])
   })
 
   it('deletes the caller’s note; another user’s note or a missing one is a 404 and stays', async () => {

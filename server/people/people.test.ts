@@ -22,17 +22,36 @@ afterAll(async () => {
 
 describe('people directory', () => {
   it('adds a contact with a server-made sound key and lists it', async () => {
-    const added = await alice.post('/api/people', { name: '  Kathryn Vale ', email: ' kathryn@vale.example ', phone: '' })
+    const added = await alice.post('/api/people', {
+      name: '  Kathryn Vale ',
+      email: ' kathryn@vale.example ',
+      phone: '',
+    })
     expect(added.status).toBe(201)
-    expect(added.body.person).toMatchObject({ name: 'Kathryn Vale', email: 'kathryn@vale.example', phone: '', phoneticCode: 'K0RN FL', aliases: [], organization: '' })
+    expect(added.body.person).toMatchObject({
+      name: 'Kathryn Vale',
+      email: 'kathryn@vale.example',
+      phone: '',
+      phoneticCode: 'K0RN FL',
+      aliases: [],
+      organization: '',
+    })
     const list = await alice.get('/api/people')
     expect(list.body).toMatchObject({ success: true, people: [expect.objectContaining({ id: added.body.person.id })] })
   })
 
   it('keeps organization and aliases through an edit by the directory, and recomputes the key', async () => {
-    const stored = await insertPerson(server.database.db, aliceId, { name: 'Morgan Hale', organization: 'Hale & Co', aliases: ['Mo', ' ', 'Morgs'] })
+    const stored = await insertPerson(server.database.db, aliceId, {
+      name: 'Morgan Hale',
+      organization: 'Hale & Co',
+      aliases: ['Mo', ' ', 'Morgs'],
+    })
     expect(stored.aliases).toEqual(['Mo', 'Morgs'])
-    const edited = await alice.put(`/api/people/${encodeURIComponent(stored.id)}`, { name: 'Morgana Hale', email: 'm@hale.example', phone: '+1 555 0100' })
+    const edited = await alice.put(`/api/people/${encodeURIComponent(stored.id)}`, {
+      name: 'Morgana Hale',
+      email: 'm@hale.example',
+      phone: '+1 555 0100',
+    })
     expect(edited.status).toBe(200)
     expect(edited.body.person).toMatchObject({
       id: stored.id,
@@ -44,7 +63,11 @@ describe('people directory', () => {
       phoneticCode: 'MRKN HL',
     })
     // Clearing a field by sending an empty text empties it.
-    const cleared = await alice.put(`/api/people/${encodeURIComponent(stored.id)}`, { name: 'Morgana Hale', email: '', phone: '' })
+    const cleared = await alice.put(`/api/people/${encodeURIComponent(stored.id)}`, {
+      name: 'Morgana Hale',
+      email: '',
+      phone: '',
+    })
     expect(cleared.body.person).toMatchObject({ email: '', phone: '', organization: 'Hale & Co' })
   })
 
@@ -59,7 +82,9 @@ describe('people directory', () => {
   it('keeps contacts apart between users: another user’s contact is a 404 and unchanged', async () => {
     const secret = await bob.post('/api/people', { name: 'Bob’s Contact' })
     const id = encodeURIComponent(secret.body.person.id)
-    expect((await alice.get('/api/people')).body.people.some((person: { name: string }) => person.name === 'Bob’s Contact')).toBe(false)
+    expect(
+      (await alice.get('/api/people')).body.people.some((person: { name: string }) => person.name === 'Bob’s Contact'),
+    ).toBe(false)
     const edit = await alice.put(`/api/people/${id}`, { name: 'Hijacked' })
     expect(edit.status).toBe(404)
     expect(edit.body.statusMessage).toBe('Contact not found')
@@ -70,7 +95,9 @@ describe('people directory', () => {
   it('removes a contact', async () => {
     const added = await alice.post('/api/people', { name: 'Temp' })
     expect((await alice.delete(`/api/people/${encodeURIComponent(added.body.person.id)}`)).status).toBe(200)
-    expect((await alice.get('/api/people')).body.people.some((person: { id: string }) => person.id === added.body.person.id)).toBe(false)
+    expect(
+      (await alice.get('/api/people')).body.people.some((person: { id: string }) => person.id === added.body.person.id),
+    ).toBe(false)
   })
 
   it('needs a signed-in caller', async () => {

@@ -13,14 +13,25 @@ const optionalText = (label: string, max: number) =>
     .max(max, { error: `${label} must be at most ${max} characters` })
     .nullish()
 
-const name = z.string({ error: 'Name is required' }).trim().min(1, { error: 'Name is required' }).max(120, { error: 'Name must be at most 120 characters' })
+const name = z
+  .string({ error: 'Name is required' })
+  .trim()
+  .min(1, { error: 'Name is required' })
+  .max(120, { error: 'Name must be at most 120 characters' })
 
 const contactBody = z.object({
   name,
-  email: optionalText('Email', 200).refine((value) => !value || z.email().safeParse(value).success, { error: 'Email must be a valid email address' }),
+  email: optionalText('Email', 200).refine((value) => !value || z.email().safeParse(value).success, {
+    error: 'Email must be a valid email address',
+  }),
   phone: optionalText('Phone', 40),
   organization: optionalText('Organization', 200),
-  aliases: z.array(z.string().max(120, { error: 'An alias must be at most 120 characters' }), { error: 'Aliases must be a list of names' }).max(50).nullish(),
+  aliases: z
+    .array(z.string().max(120, { error: 'An alias must be at most 120 characters' }), {
+      error: 'Aliases must be a list of names',
+    })
+    .max(50)
+    .nullish(),
 })
 
 export function createPeopleRoutes(deps: ServerDeps) {

@@ -28,7 +28,8 @@ function toContact(row: PeopleTable): Contact {
   let aliases: string[] = []
   try {
     const parsed: unknown = JSON.parse(row.aliases)
-    if (Array.isArray(parsed)) aliases = parsed.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '')
+    if (Array.isArray(parsed))
+      aliases = parsed.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '')
   } catch {
     aliases = []
   }
@@ -45,22 +46,40 @@ function toContact(row: PeopleTable): Contact {
   }
 }
 
-const cleanAliases = (aliases: string[] | null | undefined) => JSON.stringify((aliases ?? []).map((alias) => alias.trim()).filter(Boolean))
-const emptyToNull = (value: string | null | undefined) => (value === undefined || value === null || value.trim() === '' ? null : value.trim())
+const cleanAliases = (aliases: string[] | null | undefined) =>
+  JSON.stringify((aliases ?? []).map((alias) => alias.trim()).filter(Boolean))
+const emptyToNull = (value: string | null | undefined) =>
+  value === undefined || value === null || value.trim() === '' ? null : value.trim()
 
 /** The user's contacts, by name. */
 export async function listPeople(db: Db, userId: string): Promise<Contact[]> {
-  const rows = await db.selectFrom('people').selectAll().where('user_id', '=', userId).orderBy('name', 'asc').orderBy('created_at', 'asc').execute()
+  const rows = await db
+    .selectFrom('people')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('name', 'asc')
+    .orderBy('created_at', 'asc')
+    .execute()
   return rows.map(toContact).sort((a, b) => a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }))
 }
 
 export async function getPerson(db: Db, userId: string, id: string): Promise<Contact | null> {
-  const row = await db.selectFrom('people').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('people')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return row ? toContact(row) : null
 }
 
 /** Adds a contact to the user's directory; its sound key is computed from the name. */
-export async function insertPerson(db: Db, userId: string, input: ContactInput, now: number = Date.now()): Promise<Contact> {
+export async function insertPerson(
+  db: Db,
+  userId: string,
+  input: ContactInput,
+  now: number = Date.now(),
+): Promise<Contact> {
   const name = input.name.trim()
   const row: PeopleTable = {
     id: randomUUID(),
@@ -82,7 +101,13 @@ export async function insertPerson(db: Db, userId: string, input: ContactInput, 
  * Changes the given fields of a contact of the user; fields left out (organization and aliases
  * when the directory editor saves) keep their values. Null when the contact is not theirs.
  */
-export async function updatePerson(db: Db, userId: string, id: string, input: Partial<ContactInput>, now: number = Date.now()): Promise<Contact | null> {
+export async function updatePerson(
+  db: Db,
+  userId: string,
+  id: string,
+  input: Partial<ContactInput>,
+  now: number = Date.now(),
+): Promise<Contact | null> {
   const changes: Partial<PeopleTable> = { updated_at: now }
   if (input.name !== undefined) {
     changes.name = input.name.trim()
@@ -92,7 +117,12 @@ export async function updatePerson(db: Db, userId: string, id: string, input: Pa
   if (input.phone !== undefined) changes.phone = emptyToNull(input.phone)
   if (input.organization !== undefined) changes.organization = emptyToNull(input.organization)
   if (input.aliases !== undefined) changes.aliases = cleanAliases(input.aliases)
-  const result = await db.updateTable('people').set(changes).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('people')
+    .set(changes)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 0) return null
   return getPerson(db, userId, id)
 }

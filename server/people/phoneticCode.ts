@@ -94,7 +94,10 @@ function metaphoneWord(word: string): string {
  * sound alike ("Catherine", "Kathryn") share a key. Accents are folded; other characters split words.
  */
 export function phoneticCode(name: string): string {
-  const folded = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toUpperCase()
+  const folded = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
   return folded
     .split(/[^A-Z]+/)
     .filter(Boolean)

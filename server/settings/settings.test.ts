@@ -26,11 +26,36 @@ describe('mergeSettings', () => {
   const slack = { id: 'C1', name: '#general' }
 
   it.each([
-    ['a field replaces only itself', { aiEnabled: false, darkTheme: true }, { darkTheme: false }, { aiEnabled: false, darkTheme: false }],
-    ['a prompt map replaces the stored map', { integrationPrompts: { linear: 'a', slack: 'b' } }, { integrationPrompts: { linear: 'c' } }, { integrationPrompts: { linear: 'c' } }],
-    ['a destination is added beside the others', { integrationDestinations: { linear } }, { integrationDestinations: { slack } }, { integrationDestinations: { linear, slack } }],
-    ['null removes one destination', { integrationDestinations: { linear, slack } }, { integrationDestinations: { linear: null } }, { integrationDestinations: { slack } }],
-    ['null for a destination never stored is harmless', {}, { integrationDestinations: { asana: null } }, { integrationDestinations: {} }],
+    [
+      'a field replaces only itself',
+      { aiEnabled: false, darkTheme: true },
+      { darkTheme: false },
+      { aiEnabled: false, darkTheme: false },
+    ],
+    [
+      'a prompt map replaces the stored map',
+      { integrationPrompts: { linear: 'a', slack: 'b' } },
+      { integrationPrompts: { linear: 'c' } },
+      { integrationPrompts: { linear: 'c' } },
+    ],
+    [
+      'a destination is added beside the others',
+      { integrationDestinations: { linear } },
+      { integrationDestinations: { slack } },
+      { integrationDestinations: { linear, slack } },
+    ],
+    [
+      'null removes one destination',
+      { integrationDestinations: { linear, slack } },
+      { integrationDestinations: { linear: null } },
+      { integrationDestinations: { slack } },
+    ],
+    [
+      'null for a destination never stored is harmless',
+      {},
+      { integrationDestinations: { asana: null } },
+      { integrationDestinations: {} },
+    ],
   ])('%s', (_label, current, patch, expected) => {
     expect(mergeSettings(current, patch)).toEqual(expected)
   })
@@ -44,9 +69,13 @@ describe('shared settings over HTTP', () => {
     expect(first.body.persisted).toBe(false)
     expect(first.body.settings).toMatchObject({ ...DEFAULT_SETTINGS, hasByokKey: false, byokProviders: [] })
 
-    expect((await client.put('/api/native-settings', { aiEnabled: false, customSystemPrompt: 'Be brief.' })).status).toBe(200)
+    expect(
+      (await client.put('/api/native-settings', { aiEnabled: false, customSystemPrompt: 'Be brief.' })).status,
+    ).toBe(200)
     expect((await client.put('/api/native-settings', { emailTaskSuccesses: true })).status).toBe(200)
-    await client.put('/api/native-settings', { integrationDestinations: { linear: { id: 'team-1', name: 'Core', key: 'CORE' } } })
+    await client.put('/api/native-settings', {
+      integrationDestinations: { linear: { id: 'team-1', name: 'Core', key: 'CORE' } },
+    })
     await client.put('/api/native-settings', { integrationDestinations: { slack: { id: 'C1', name: '#general' } } })
     await client.put('/api/native-settings', { integrationDestinations: { linear: null } })
     await client.put('/api/native-settings', { integrationPrompts: JSON.stringify({ linear: 'Use the bug label' }) })
@@ -66,7 +95,9 @@ describe('shared settings over HTTP', () => {
 
   it('keeps extra fields of a destination and trims its texts', async () => {
     const { client } = await newUser()
-    await client.put('/api/native-settings', { integrationDestinations: { jira: { id: ' PRJ ', name: ' Project ', key: 'PRJ' } } })
+    await client.put('/api/native-settings', {
+      integrationDestinations: { jira: { id: ' PRJ ', name: ' Project ', key: 'PRJ' } },
+    })
     const after = await client.get('/api/native-settings')
     expect(after.body.settings.integrationDestinations).toEqual({ jira: { id: 'PRJ', name: 'Project', key: 'PRJ' } })
   })

@@ -23,19 +23,27 @@ const PROMPT_LIMIT = 20_000
 const flag = (name: string) => z.boolean({ error: `${name} must be true or false` })
 const destinationText = (field: string) =>
   z
-    .string({ error: (issue) => (issue.input === undefined ? `Destination ${field} is required` : `Destination ${field} must be text`) })
+    .string({
+      error: (issue) =>
+        issue.input === undefined ? `Destination ${field} is required` : `Destination ${field} must be text`,
+    })
     .trim()
     .min(1, { error: `Destination ${field} is required` })
     .max(300, { error: `Destination ${field} must be at most 300 characters` })
 
-const destination = z.looseObject({ id: destinationText('id'), name: destinationText('name') }, { error: 'A destination must be an object with id and name, or null' })
+const destination = z.looseObject(
+  { id: destinationText('id'), name: destinationText('name') },
+  { error: 'A destination must be an object with id and name, or null' },
+)
 const PROVIDER_KEY_MESSAGE = 'Provider ids are lower-case letters, digits and hyphens'
 const providerKey = z.string().regex(PROVIDER_ID, { error: PROVIDER_KEY_MESSAGE })
 /** A map keyed by provider id; a bad key is reported as such rather than as a bad map. */
 const providerMap = <T extends z.ZodType>(value: T, message: string) =>
   z.record(providerKey, value, { error: (issue) => (issue.code === 'invalid_key' ? PROVIDER_KEY_MESSAGE : message) })
 const prompts = providerMap(
-  z.string({ error: 'A prompt must be text' }).max(PROMPT_LIMIT, { error: `A prompt must be at most ${PROMPT_LIMIT} characters` }),
+  z
+    .string({ error: 'A prompt must be text' })
+    .max(PROMPT_LIMIT, { error: `A prompt must be at most ${PROMPT_LIMIT} characters` }),
   'integrationPrompts must be an object of provider id to text',
 )
 
@@ -59,9 +67,15 @@ const settingsPatch = z.object({
     .max(200, { error: 'byokModel must be at most 200 characters' })
     .regex(MODEL_ID, { error: 'byokModel must be provider/model, e.g. anthropic/claude-sonnet-5-5' })
     .optional(),
-  customSystemPrompt: z.string({ error: 'customSystemPrompt must be text' }).max(PROMPT_LIMIT, { error: `customSystemPrompt must be at most ${PROMPT_LIMIT} characters` }).optional(),
+  customSystemPrompt: z
+    .string({ error: 'customSystemPrompt must be text' })
+    .max(PROMPT_LIMIT, { error: `customSystemPrompt must be at most ${PROMPT_LIMIT} characters` })
+    .optional(),
   integrationPrompts: promptsField.optional(),
-  integrationDestinations: providerMap(destination.nullable(), 'integrationDestinations must be an object of provider id to destination').optional(),
+  integrationDestinations: providerMap(
+    destination.nullable(),
+    'integrationDestinations must be an object of provider id to destination',
+  ).optional(),
   retainOriginalAudio: flag('retainOriginalAudio').optional(),
   darkTheme: flag('darkTheme').optional(),
   memoryEnabled: flag('memoryEnabled').optional(),

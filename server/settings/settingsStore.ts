@@ -81,7 +81,12 @@ export function mergeSettings(current: Partial<SharedSettings>, patch: SettingsP
 }
 
 /** Applies a partial write in one transaction, so two quick writes never lose each other's fields. */
-export async function writeUserSettings(db: Db, userId: string, patch: SettingsPatch, now: number): Promise<SharedSettings> {
+export async function writeUserSettings(
+  db: Db,
+  userId: string,
+  patch: SettingsPatch,
+  now: number,
+): Promise<SharedSettings> {
   const stored = await db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst()
     const merged = mergeSettings(row ? parseStored(row.settings) : {}, patch)

@@ -95,7 +95,12 @@ export class TestClient {
     return this.cookies.size > 0
   }
 
-  async request(method: string, path: string, body?: unknown, init: { headers?: Record<string, string>; raw?: string } = {}): Promise<TestResponse> {
+  async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    init: { headers?: Record<string, string>; raw?: string } = {},
+  ): Promise<TestResponse> {
     const headers: Record<string, string> = { ...init.headers }
     if (body !== undefined || init.raw !== undefined) headers['content-type'] ??= 'application/json'
     if (this.bearer) headers.authorization = `Bearer ${this.bearer}`
@@ -140,14 +145,26 @@ export class TestClient {
 
   /** Signs up in the browser way (cookie session). */
   async signUpWithCookie(name: string, email: string, password = 'secret1') {
-    const answer = await this.post('/api/auth/sign-up/email', { name, email, password, timezone: 'Europe/Berlin', location: 'Berlin' })
+    const answer = await this.post('/api/auth/sign-up/email', {
+      name,
+      email,
+      password,
+      timezone: 'Europe/Berlin',
+      location: 'Berlin',
+    })
     if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`)
     return answer.body.user as { id: string; email: string }
   }
 
   /** Signs up the desktop way and keeps the access token. */
   async signUpWithToken(name: string, email: string, password = 'secret1') {
-    const answer = await this.post('/api/native-auth/sign-up', { name, email, password, timezone: 'UTC', location: 'UTC' })
+    const answer = await this.post('/api/native-auth/sign-up', {
+      name,
+      email,
+      password,
+      timezone: 'UTC',
+      location: 'UTC',
+    })
     if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`)
     this.bearer = answer.body.accessToken
     const me = await this.get('/api/native-auth/me')

@@ -36,7 +36,8 @@ export type TranscriptionOutcome =
   | { ok: true; text: string; model: string; language?: string; wordCount: number }
   | { ok: false; status: 422 | 502 | 503 | 504; error: string }
 
-export const NOT_CONFIGURED_MESSAGE = 'Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.'
+export const NOT_CONFIGURED_MESSAGE =
+  'Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.'
 export const NO_SPEECH_MESSAGE = 'No speech was detected in the recording.'
 
 interface DeepgramAnswer {
@@ -71,7 +72,11 @@ function seconds(ms: number): string {
 }
 
 /** Sends one recording to Deepgram; every failure comes back as a sentence that says what happened. */
-export async function transcribeWithDeepgram(audio: AudioInput, options: { language?: string }, settings: DeepgramSettings): Promise<TranscriptionOutcome> {
+export async function transcribeWithDeepgram(
+  audio: AudioInput,
+  options: { language?: string },
+  settings: DeepgramSettings,
+): Promise<TranscriptionOutcome> {
   if (!settings.apiKey) return { ok: false, status: 503, error: NOT_CONFIGURED_MESSAGE }
   let url: URL
   try {
@@ -102,7 +107,10 @@ export async function transcribeWithDeepgram(audio: AudioInput, options: { langu
 
   if (!response.ok) {
     const detail = await readDeepgramError(response)
-    const reason = response.status === 401 || response.status === 403 ? 'Deepgram refused the API key; check DEEPGRAM_API_KEY' : 'Deepgram could not transcribe the audio'
+    const reason =
+      response.status === 401 || response.status === 403
+        ? 'Deepgram refused the API key; check DEEPGRAM_API_KEY'
+        : 'Deepgram could not transcribe the audio'
     return { ok: false, status: 502, error: `${reason} (HTTP ${response.status}${detail ? `: ${detail}` : ''}).` }
   }
 
@@ -117,7 +125,8 @@ export async function transcribeWithDeepgram(audio: AudioInput, options: { langu
   }
   const channel = answer?.results?.channels?.[0]
   const best = channel?.alternatives?.[0]
-  if (!best || typeof best.transcript !== 'string') return { ok: false, status: 502, error: 'Deepgram sent an answer without a transcript.' }
+  if (!best || typeof best.transcript !== 'string')
+    return { ok: false, status: 502, error: 'Deepgram sent an answer without a transcript.' }
   const text = best.transcript.trim()
   if (text === '') return { ok: false, status: 422, error: NO_SPEECH_MESSAGE }
   const language = typeof channel?.detected_language === 'string' ? channel.detected_language : options.language

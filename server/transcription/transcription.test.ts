@@ -12,9 +12,24 @@ const AUDIO = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x00, 0xff, 0x10, 0x80, 0x42,
 
 function deepgramAnswer(transcript: string, words = transcript.split(/\s+/).filter(Boolean)) {
   return {
-    metadata: { request_id: 'req-1', models: ['m-1'], model_info: { 'm-1': { name: '2-general-nova', version: '2024', arch: 'nova-3' } } },
+    metadata: {
+      request_id: 'req-1',
+      models: ['m-1'],
+      model_info: { 'm-1': { name: '2-general-nova', version: '2024', arch: 'nova-3' } },
+    },
     results: {
-      channels: [{ detected_language: 'en', alternatives: [{ transcript, confidence: 0.98, words: words.map((word, i) => ({ word, start: i, end: i + 0.5, confidence: 0.9 })) }] }],
+      channels: [
+        {
+          detected_language: 'en',
+          alternatives: [
+            {
+              transcript,
+              confidence: 0.98,
+              words: words.map((word, i) => ({ word, start: i, end: i + 0.5, confidence: 0.9 })),
+            },
+          ],
+        },
+      ],
     },
   }
 }
@@ -23,7 +38,11 @@ async function upload(fields: { audio?: Blob; filename?: string; language?: stri
   const form = new FormData()
   if (fields.audio) form.set('audio', fields.audio, fields.filename ?? 'capture.webm')
   if (fields.language !== undefined) form.set('language', fields.language)
-  const response = await fetch(`${server.url}/api/transcription`, { method: 'POST', body: form, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} })
+  const response = await fetch(`${server.url}/api/transcription`, {
+    method: 'POST',
+    body: form,
+    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+  })
   return { status: response.status, body: (await response.json()) as Record<string, unknown> }
 }
 
@@ -58,13 +77,29 @@ function configure(extra: Record<string, string> = {}) {
 describe('POST /api/transcription', () => {
   it('sends the audio bytes with their type to Deepgram and answers its transcript', async () => {
     configure({ DEEPGRAM_MODEL: 'nova-2' })
-    deepgram.answer((_request, response) => sendJson(response, 200, deepgramAnswer('Remind me to call Robin tomorrow.')))
+    deepgram.answer((_request, response) =>
+      sendJson(response, 200, deepgramAnswer('Remind me to call Robin tomorrow.')),
+    )
     const answer = await upload({ audio: new Blob([AUDIO], { type: 'audio/webm;codecs=opus' }) })
-    expect(answer).toEqual({ status: 200, body: { success: true, source: 'deepgram', text: 'Remind me to call Robin tomorrow.', model: 'nova-2', language: 'en', wordCount: 6 } })
+    expect(answer).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        source: 'deepgram',
+        text: 'Remind me to call Robin tomorrow.',
+        model: 'nova-2',
+        language: 'en',
+        wordCount: 6,
+      },
+    })
     const [request] = deepgram.received
     expect(request?.method).toBe('POST')
     expect(request?.url.pathname).toBe('/v1/listen')
-    expect(Object.fromEntries(request!.url.searchParams)).toEqual({ model: 'nova-2', smart_format: 'true', detect_language: 'true' })
+    expect(Object.fromEntries(request!.url.searchParams)).toEqual({
+      model: 'nova-2',
+      smart_format: 'true',
+      detect_language: 'true',
+    })
     expect(request?.headers.authorization).toBe('Token dg-test-key')
     expect(request?.headers['content-type']).toBe('audio/webm;codecs=opus')
     expect(request?.body.equals(AUDIO)).toBe(true)
@@ -73,7 +108,11 @@ describe('POST /api/transcription', () => {
   it('passes a chosen language on instead of detecting one', async () => {
     configure()
     deepgram.answer((_request, response) => sendJson(response, 200, deepgramAnswer('Hallo zusammen')))
-    const answer = await upload({ audio: new Blob([AUDIO], { type: 'audio/mp4' }), filename: 'capture.m4a', language: '  de ' })
+    const answer = await upload({
+      audio: new Blob([AUDIO], { type: 'audio/mp4' }),
+      filename: 'capture.m4a',
+      language: '  de ',
+    })
     expect(answer.body).toMatchObject({ success: true, text: 'Hallo zusammen' })
     expect(deepgram.received[0]?.url.searchParams.get('language')).toBe('de')
     expect(deepgram.received[0]?.url.searchParams.has('detect_language')).toBe(false)
@@ -81,10 +120,34 @@ describe('POST /api/transcription', () => {
   })
 
   it.each([
-    ['a Deepgram error', (response: import('node:http').ServerResponse) => sendJson(response, 400, { err_code: 'Bad Request', err_msg: 'Bad Request: failed to process audio: corrupt or unsupported data' }), 502, /^Deepgram could not transcribe the audio \(HTTP 400: Bad Request: failed to process audio/],
-    ['a refused key', (response: import('node:http').ServerResponse) => sendJson(response, 401, { err_msg: 'Invalid credentials.' }), 502, /^Deepgram refused the API key; check DEEPGRAM_API_KEY \(HTTP 401/],
-    ['an empty transcript', (response: import('node:http').ServerResponse) => sendJson(response, 200, deepgramAnswer('  ', [])), 422, /^No speech was detected in the recording\.$/],
-    ['an answer of another shape', (response: import('node:http').ServerResponse) => sendJson(response, 200, { hello: 'world' }), 502, /without a transcript/],
+    [
+      'a Deepgram error',
+      (response: import('node:http').ServerResponse) =>
+        sendJson(response, 400, {
+          err_code: 'Bad Request',
+          err_msg: 'Bad Request: failed to process audio: corrupt or unsupported data',
+        }),
+      502,
+      /^Deepgram could not transcribe the audio \(HTTP 400: Bad Request: failed to process audio/,
+    ],
+    [
+      'a refused key',
+      (response: import('node:http').ServerResponse) => sendJson(response, 401, { err_msg: 'Invalid credentials.' }),
+      502,
+      /^Deepgram refused the API key; check DEEPGRAM_API_KEY \(HTTP 401/,
+    ],
+    [
+      'an empty transcript',
+      (response: import('node:http').ServerResponse) => sendJson(response, 200, deepgramAnswer('  ', [])),
+      422,
+      /^No speech was detected in the recording\.$/,
+    ],
+    [
+      'an answer of another shape',
+      (response: import('node:http').ServerResponse) => sendJson(response, 200, { hello: 'world' }),
+      502,
+      /without a transcript/,
+    ],
   ])('reports %s without making up a transcript', async (_name, reply, status, message) => {
     configure()
     deepgram.answer((_request, response) => reply(response))
@@ -100,7 +163,10 @@ describe('POST /api/transcription', () => {
     configure({ DEEPGRAM_TIMEOUT_MS: '200' })
     deepgram.answer(() => undefined)
     const answer = await upload({ audio: new Blob([AUDIO], { type: 'audio/webm' }) })
-    expect(answer).toMatchObject({ status: 504, body: { success: false, error: 'Deepgram did not answer within 0.2 seconds.' } })
+    expect(answer).toMatchObject({
+      status: 504,
+      body: { success: false, error: 'Deepgram did not answer within 0.2 seconds.' },
+    })
   })
 
   it('says so when Deepgram cannot be reached', async () => {
@@ -117,7 +183,10 @@ describe('POST /api/transcription', () => {
     const answer = await upload({ audio: new Blob([AUDIO], { type: 'audio/webm' }) })
     expect(answer).toEqual({
       status: 503,
-      body: expect.objectContaining({ success: false, error: 'Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.' }),
+      body: expect.objectContaining({
+        success: false,
+        error: 'Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.',
+      }),
     })
     expect(deepgram.received).toHaveLength(0)
   })
@@ -125,8 +194,18 @@ describe('POST /api/transcription', () => {
   it.each([
     ['no audio field', {}, 400, 'Attach the recording as the "audio" file'],
     ['an empty recording', { audio: new Blob([], { type: 'audio/webm' }) }, 400, 'The recording is empty'],
-    ['a file that is not audio', { audio: new Blob(['x'], { type: 'text/html' }) }, 415, 'The "audio" file must be audio, not text/html'],
-    ['a bad language', { audio: new Blob([AUDIO], { type: 'audio/webm' }), language: 'en;rm -rf' }, 400, 'language must be a language code such as en or en-US'],
+    [
+      'a file that is not audio',
+      { audio: new Blob(['x'], { type: 'text/html' }) },
+      415,
+      'The "audio" file must be audio, not text/html',
+    ],
+    [
+      'a bad language',
+      { audio: new Blob([AUDIO], { type: 'audio/webm' }), language: 'en;rm -rf' },
+      400,
+      'language must be a language code such as en or en-US',
+    ],
   ])('refuses %s', async (_name, fields, status, message) => {
     configure()
     const answer = await upload(fields)

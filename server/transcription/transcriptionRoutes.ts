@@ -33,7 +33,10 @@ export async function readMultipart(request: Request): Promise<FormData> {
  * Settings are read at each request from the environment by default, so the server picks up a
  * key without a code path of its own for tests.
  */
-export function createTranscriptionRoutes(deps: ServerDeps, settings: () => DeepgramSettings = () => readDeepgramSettings(process.env)) {
+export function createTranscriptionRoutes(
+  deps: ServerDeps,
+  settings: () => DeepgramSettings = () => readDeepgramSettings(process.env),
+) {
   const routes = new Hono<AppEnv>()
 
   routes.post('/', async (c) => {
@@ -49,8 +52,18 @@ export function createTranscriptionRoutes(deps: ServerDeps, settings: () => Deep
       settings(),
     )
     if (!outcome.ok) {
-      if (outcome.status !== 422 && outcome.status !== 503) deps.log.warn('Deepgram transcription failed', { reason: outcome.error })
-      return c.json({ success: false, source: 'deepgram', error: outcome.error, statusMessage: outcome.error, message: outcome.error }, outcome.status)
+      if (outcome.status !== 422 && outcome.status !== 503)
+        deps.log.warn('Deepgram transcription failed', { reason: outcome.error })
+      return c.json(
+        {
+          success: false,
+          source: 'deepgram',
+          error: outcome.error,
+          statusMessage: outcome.error,
+          message: outcome.error,
+        },
+        outcome.status,
+      )
     }
     const { ok: _ok, ...result } = outcome
     return c.json({ success: true, source: 'deepgram', ...result })

@@ -25,7 +25,9 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 }
 
 /** A stand-in for a remote HTTP API on loopback that records every request it receives. */
-export async function startStandIn(handler: StandInHandler = (_request, response) => sendJson(response, 404, {})): Promise<StandInServer> {
+export async function startStandIn(
+  handler: StandInHandler = (_request, response) => sendJson(response, 404, {}),
+): Promise<StandInServer> {
   let current = handler
   const received: ReceivedRequest[] = []
   const open = new Set<ServerResponse>()
@@ -33,7 +35,12 @@ export async function startStandIn(handler: StandInHandler = (_request, response
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
-      const request: ReceivedRequest = { method: req.method ?? 'GET', url: new URL(req.url ?? '/', 'http://stand-in'), headers: req.headers, body: Buffer.concat(chunks) }
+      const request: ReceivedRequest = {
+        method: req.method ?? 'GET',
+        url: new URL(req.url ?? '/', 'http://stand-in'),
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      }
       received.push(request)
       open.add(res)
       res.on('close', () => open.delete(res))
