@@ -1,18 +1,9 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startTestShell, type TestShell } from './testing/testShell'
+import { describe, expect, it } from 'vitest'
+import { useTestShells, type TestShell } from './testing/testShell'
 
-let running: TestShell[] = []
-async function start(options: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
-  const shell = await startTestShell(options)
-  running.push(shell)
-  return shell
-}
-afterEach(() => {
-  for (const shell of running) shell.cleanup()
-  running = []
-})
+const start = useTestShells()
 
 const DEFAULT = 'CommandOrControl+Shift+Space'
 const TAKEN = 'Another app is already using that shortcut. Try a different one.'

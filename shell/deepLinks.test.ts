@@ -1,16 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startTestShell, type TestShell } from './testing/testShell'
+import { describe, expect, it } from 'vitest'
+import { useTestShells, type TestShell } from './testing/testShell'
 
-let running: TestShell[] = []
-async function start(options: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
-  const shell = await startTestShell(options)
-  running.push(shell)
-  return shell
-}
-afterEach(() => {
-  for (const shell of running) shell.cleanup()
-  running = []
-})
+const start = useTestShells()
 
 function authCallbacks(shell: TestShell): unknown[] {
   return shell

@@ -1,18 +1,11 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestShell, type TestShell } from './testing/testShell'
+import { useTestShells, type TestShell } from './testing/testShell'
 
-let running: TestShell[] = []
-async function start(options: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
-  const shell = await startTestShell(options)
-  running.push(shell)
-  return shell
-}
+const start = useTestShells()
 afterEach(() => {
   vi.useRealTimers()
-  for (const shell of running) shell.cleanup()
-  running = []
 })
 
 describe('window settings', () => {

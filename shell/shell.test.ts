@@ -2,22 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { bridgeCallNames } from '../common/bridgeContract'
 import { FakePlatform } from './platform/testing/fakePlatform'
 import { startShell } from './shell'
-import { startTestShell, type TestShell } from './testing/testShell'
+import { useTestShells, type TestShell } from './testing/testShell'
 
-let running: TestShell[] = []
-async function start(options: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
-  const shell = await startTestShell(options)
-  running.push(shell)
-  return shell
-}
-afterEach(() => {
-  for (const shell of running) shell.cleanup()
-  running = []
-})
+const start = useTestShells()
 
 const UNTRUSTED = 'Desktop request came from an untrusted renderer'
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterEach } from 'vitest'
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/testing/fakePlatform'
 import { startShell, type RunningShell } from '../shell'
 import type { ShellOptions } from '../shellContext'
@@ -73,5 +74,19 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
       shell.stopUpdateChecks()
       rmSync(userData, { recursive: true, force: true })
     },
+  }
+}
+
+/** A start function for one test file: every shell it starts is cleaned up after its test. */
+export function useTestShells(): (options?: TestShellOptions) => Promise<TestShell> {
+  let running: TestShell[] = []
+  afterEach(() => {
+    for (const shell of running) shell.cleanup()
+    running = []
+  })
+  return async (options = {}) => {
+    const shell = await startTestShell(options)
+    running.push(shell)
+    return shell
   }
 }
