@@ -20,8 +20,14 @@ const test = base.extend<object, { fakeAudioFile: string }>({
       const folder = mkdtempSync(join(tmpdir(), 'wisplet-recorder-e2e-'))
       const spoken = join(folder, 'out.wav')
       const device = join(folder, 'in.wav')
-      execFileSync('espeak-ng', ['-w', spoken, 'Buy milk and eggs, then call Ana about the review on Friday at two.'])
-      execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
+      try {
+        execFileSync('espeak-ng', ['-w', spoken, 'Buy milk and eggs, then call Ana about the review on Friday at two.'])
+        execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
+      } catch (error) {
+        throw new Error('The recorder tests speak through espeak-ng and sox (apt-get install espeak-ng sox).', {
+          cause: error,
+        })
+      }
       await use(device)
       rmSync(folder, { recursive: true, force: true })
     },
