@@ -55,14 +55,20 @@ const ENGINEERING_WORDS =
 
 const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
 const EVENT_WORDS =
-  /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|(?:working|planning|review|training|brainstorming) session)\b/i
+  /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
+// "Before the standup", "for the demo": an event already planned that the memo uses as a
+// landmark, not a new one to put in the calendar.
+const EVENT_LANDMARK =
+  /\b(?:before|after|during|ahead of|from|since|at|for|in)\s+(?:the|our|my|this|your|today's|tomorrow's|\w+'s)\s+(?:\w+\s+)?(?:meeting|sync|standup|stand-up|lunch|dinner|coffee|interview|demo|session|call|appointment|workshop|retro|follow-?up)\b/gi
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
+// "E-mail" as a thing to do; "an email from Priya" or "Catherine's email" is one already received.
 const EMAIL_WORDS =
-  /\b(e-?mail|write to|draft (?:an? )?(?:reply|response|note)|send (?:\w+ )?(?:an? )?(?:note|email|e-mail))\b/i
+  /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s+)\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
 const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
+const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
 const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off)\b/i
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -82,7 +88,8 @@ interface Clause {
 
 function splitClauses(text: string): Clause[] {
   const clauses: Clause[] = []
-  const sentencePattern = /[^.!?]+(?:[.!?]+|$)/g
+  // A full stop inside "example.com" or "v2.1" does not end the sentence.
+  const sentencePattern = /(?:[^.!?]|[.!?]+(?=[^\s.!?]))+(?:[.!?]+(?=\s|$)|$)/g
   let sentence: RegExpExecArray | null
   while ((sentence = sentencePattern.exec(text))) {
     const base = sentence.index
@@ -106,22 +113,43 @@ function splitClauses(text: string): Clause[] {
   return clauses
 }
 
+// An app named in an instruction to put something there ("create a card in Trello", "block my
+// calendar"); an app that is only talked about ("the Slack outage") gets nothing.
+const FILING_VERB =
+  /^(?:(?:and|also|then|please|can you|could you|(?:i|we)(?:'ll| will| need to| have to| should))\s+)*(?:create|add|put|make|open|start|set up|write|jot|save|drop|block)\b/i
+
+// "A Teams call", "a Slack huddle": the app is where the meeting happens, not where it is filed.
+const MEETING_MEDIUM = /^\s+(?:call|meeting|huddle|video call)\b/i
+
 function namedApps(clause: string): { provider: string; index: number }[] {
   const found: { provider: string; index: number }[] = []
   for (const { provider, pattern } of APP_PHRASES) {
     pattern.lastIndex = 0
-    const match = pattern.exec(clause)
-    if (match) found.push({ provider, index: match.index })
+    let match: RegExpExecArray | null
+    while ((match = pattern.exec(clause))) {
+      if (MEETING_MEDIUM.test(clause.slice(match.index + match[0].length))) continue
+      found.push({ provider, index: match.index })
+      break
+    }
   }
   return found.sort((a, b) => a.index - b.index)
 }
 
-function intentOf(clause: string, hasFutureTime: boolean, hasAnyTime: boolean): ActionKind | null {
+interface ClauseTimes {
+  /** A time phrase of the clause lies ahead of the moment the memo was sent. */
+  ahead: boolean
+  /** A time phrase of the clause lies before it ("this morning"). */
+  past: boolean
+}
+
+function intentOf(clause: string, times: ClauseTimes): ActionKind | null {
   if (REMINDER_WORDS.test(clause)) return 'task'
-  if (EVENT_WORDS.test(clause) && (hasFutureTime || (!hasAnyTime && !PAST_TENSE.test(clause)))) return 'event'
+  const pastTense = PAST_TENSE.test(clause)
+  if (EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ')) && (times.ahead || (!times.past && !pastTense)))
+    return 'event'
   if (EMAIL_WORDS.test(clause)) return 'email'
-  if (MESSAGE_WORDS.test(clause)) return 'message'
-  if (TASK_WORDS.test(clause) && !(PAST_TENSE.test(clause) && !hasFutureTime)) return 'task'
+  if (MESSAGE_WORDS.test(clause) || TEXT_MESSAGE.test(clause)) return 'message'
+  if (TASK_WORDS.test(clause) && !(pastTense && !times.ahead)) return 'task'
   return null
 }
 
@@ -152,9 +180,23 @@ function durationMinutes(text: string): number | undefined {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
+const REPORTED_CONTENT = /\b(?:saying|to say|that (?:I|we|he|she|they|it)\b)/i
+const APP_NAMES = String.raw`google calendar|google tasks?|g-?mail|linear|click ?up|asana|todoist|jira|trello|outlook|notion|slack|microsoft teams|teams`
+// "Create a Jira ticket for …", "add a task to …": the wrapper says where the item goes, the rest is the item.
+const ITEM_WRAPPER = new RegExp(
+  String.raw`^(?:create|file|open|add|make|log|raise|put|start|set up)\s+(?:a|an|the)\s+(?:new\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|card|to-?do|event|item|entry|reminder|bug report)\s+(?:for|about|to|on|called|named|titled)\s+(?:the\s+)?`,
+  'i',
+)
+// Urgency said as an afterthought is kept as the priority.
+const PRIORITY_TAIL =
+  /,?\s*(?:it's|it is|this is|that's|that is)\s+(?:a\s+|an\s+|really\s+|super\s+)*(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
+// The part of an app it is filed into: "my Trello board", "the Notion page".
+const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|inbox|account|app))?`
+
 const LEAD_INS =
   /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
-const EVENT_VERBS = /^(?:schedule|book|set up|arrange|add|create|put|plan|organi[sz]e)\s+(?:(?:a|an|the|my|our)\s+)?/i
+const EVENT_VERBS =
+  /^(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e)\s+(?:(?:a|an|the|my|our)\s+)?/i
 
 function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExpression[]): string {
   let text = clause
@@ -162,9 +204,18 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     /\b(?:had|have|held)\s+(?:a|an|the)?\s*\w+(?:\s+\w+)?\s+(?:with\s+[\w\s]+?\s+)?about\s+(.+)$/i.exec(text) ??
     /\b(?:met|talked|spoke|chatted)\s+(?:with|to)\s+.+?\s+about\s+(.+)$/i.exec(text)
   if (about) text = about[1]!
+  if (kind === 'task') {
+    // A to-do dictated in quotes is the to-do's own wording.
+    const quoted = /["“]([^"”]+)["”]/.exec(text)
+    if (quoted && /\s/.test(quoted[1]!.trim())) text = quoted[1]!
+  }
   for (const time of times) {
+    // "every Sunday" stays: the item repeats, and its due date is only the first time.
     text = text.replace(
-      new RegExp(String.raw`\s*\b(?:by|on|at|before|until|till|from|for|due)?\s*${escapeRegExp(time.raw)}`, 'i'),
+      new RegExp(
+        String.raw`\s*\b(?:(?:by|on|at|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
+        'i',
+      ),
       '',
     )
   }
@@ -172,17 +223,18 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     const source = pattern.source
     text = text.replace(
       new RegExp(
-        String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})`,
+        String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})${APP_PART}`,
         pattern.flags.replace('g', ''),
       ),
       '',
     )
   }
+  text = text.replace(PRIORITY_TAIL, '')
   text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*/gu, '$1')
   text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
   text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
   text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
-  text = text.replace(LEAD_INS, '')
+  text = text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '')
   if (kind === 'event') {
     text = text
       .replace(EVENT_VERBS, '')
@@ -229,22 +281,28 @@ export function planActions(input: PlanInput): PlannedAction[] {
   }
 
   const actions: PlannedAction[] = []
-  const future = (time: TemporalExpression) => Date.parse(time.startIso) >= input.reference.getTime() - 60_000
+  const sent = input.reference.getTime()
+  const future = (time: TemporalExpression) => Date.parse(time.startIso) >= sent - 60_000
   for (const unit of units) {
     const start = unit.clauses[0]!.start
     const end = unit.clauses[unit.clauses.length - 1]!.end
     const unitText = input.text.slice(start, end)
-    const times = input.times.filter((t) => t.index >= start && t.index < end)
-    const futureTimes = times.filter(future)
+    // "today's workshop" names a thing; it says nothing about when to act.
+    const times = input.times.filter(
+      (t) => t.index >= start && t.index < end && !/^['’]s\b/.test(input.text.slice(t.index + t.raw.length)),
+    )
     let kind: ActionKind | null = null
     for (const clause of unit.clauses) {
       const own = times.filter((t) => t.index >= clause.start && t.index < clause.end)
-      kind = intentOf(clause.text, own.some(future), own.length > 0)
+      kind = intentOf(clause.text, {
+        ahead: own.some((t) => Date.parse(t.startIso) > sent + 60_000),
+        past: own.some((t) => Date.parse(t.startIso) < sent - 60_000),
+      })
       if (kind) break
     }
 
     let targets: { provider: string; kind: ActionKind }[]
-    if (unit.apps.length) {
+    if (unit.apps.length && (kind || FILING_VERB.test(unit.clauses[0]!.text))) {
       targets = unit.apps.map((provider) => ({ provider, kind: findCatalogueEntry(provider)?.kinds[0] ?? 'task' }))
     } else if (kind) {
       const order = kind === 'task' && ENGINEERING_WORDS.test(unitText) ? ENGINEERING_TASK_APPS : SUITED[kind]
@@ -255,13 +313,17 @@ export function planActions(input: PlanInput): PlannedAction[] {
     }
 
     const people = input.people.filter((p) => p.index >= start && p.index < end)
-    const when = futureTimes[0]
     for (const target of targets) {
+      // What a message or e-mail is to say ("… that I'll be late tomorrow") keeps its times: they
+      // are its content, not when to send it.
+      const content = target.kind === 'email' || target.kind === 'message' ? REPORTED_CONTENT.exec(unitText) : null
+      const own = content ? times.filter((t) => t.index < start + content.index) : times
+      const when = own.filter(future)[0]
       const action: PlannedAction = {
         id: `action-${actions.length + 1}`,
         type: target.kind,
         provider: target.provider,
-        title: makeTitle(unit.clauses[0]!.text, target.kind, times),
+        title: makeTitle(unit.clauses[0]!.text, target.kind, own),
         description: unitText,
         people: [...new Set(people.map((p) => p.matchedName ?? p.mention))],
         recipients: [],

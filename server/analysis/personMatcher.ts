@@ -221,7 +221,10 @@ function looksLikePerson(words: readonly Word[], i: number): boolean {
   const previous = words[i - 1] ? bare(words[i - 1]!.text) : ''
   const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
   const beforeThree = words[i - 3] ? bare(words[i - 3]!.text) : ''
-  if (!word.sentenceStart && BEFORE_NAME.has(previous)) return true
+  // "Sarah from Acme": the word after a name and "from" is where that person works.
+  const fromAfterName =
+    previous === 'from' && words[i - 2] !== undefined && isCapitalised(words[i - 2]!.text) && !NOT_NAMES.has(beforeThat)
+  if (!word.sentenceStart && BEFORE_NAME.has(previous) && !fromAfterName) return true
   if (
     !word.sentenceStart &&
     previous === 'to' &&
