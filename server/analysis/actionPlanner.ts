@@ -55,12 +55,18 @@ const ENGINEERING_WORDS =
 
 const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
 const EVENT_WORDS =
-  /\b(schedule|meeting|meet|appointment|sync|invite|book|follow-?up|catch up|standup|stand-up|lunch|dinner|coffee|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
+  /\b(schedule|meeting|meet|appointment|sync|invite|follow-?up|catch up|standup|stand-up|(?:lunch|dinner|coffee|breakfast|drinks) with|^(?:(?:a|an|team)\s+)?(?:lunch|dinner|coffee|breakfast|drinks)|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
 // "Before the standup", "for the demo": an event already planned that the memo uses as a
 // landmark, not a new one to put in the calendar.
 const EVENT_LANDMARK =
   /\b(?:before|after|during|ahead of|from|since|at|for|in)\s+(?:the|our|my|this|your|today's|tomorrow's|\w+'s)\s+(?:\w+\s+)?(?:meeting|sync|standup|stand-up|lunch|dinner|coffee|interview|demo|session|call|appointment|workshop|retro|follow-?up)\b/gi
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
+// Calling a meeting off is not a meeting to add; said as news it is nothing to do.
+const CANCEL_WORDS = /\b(?:cancel|cancels|call off|skip|postpone)\b/i
+const CANCELLED = /\b(?:is|are|was|were|has been|have been|got)\s+(?:cancell?ed|canceled|called off|postponed)\b/i
+// Someone else's promise ("Jon said he'll send it") is not the speaker's to-do.
+const OTHERS_PROMISE =
+  /\b(?:said|says|mentioned|promised|told me)\s+(?:that\s+)?(?:he|she|they)(?:'ll|\s+will|\s+would|\s+is going to|\s+are going to)\b/i
 // "E-mail" as a thing to do; "an email from Priya" or "Catherine's email" is one already received.
 const EMAIL_WORDS =
   /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s+)\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
@@ -68,7 +74,7 @@ const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
 const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
 const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off)\b/i
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up)\b/i
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -119,7 +125,11 @@ const FILING_VERB =
   /^(?:(?:and|also|then|please|can you|could you|(?:i|we)(?:'ll| will| need to| have to| should))\s+)*(?:create|add|put|make|open|start|set up|write|jot|save|drop|block)\b/i
 
 // "A Teams call", "a Slack huddle": the app is where the meeting happens, not where it is filed.
+// "My Outlook calendar" names a calendar this catalogue reaches only as Google Calendar: Outlook
+// connects for mail alone, so the event goes to the calendar app and not as an e-mail.
 const MEETING_MEDIUM = /^\s+(?:call|meeting|huddle|video call)\b/i
+const OTHER_CALENDAR = /^\s+calendar\b/i
+const APP_BEFORE = /\b(?:outlook|microsoft|apple|icloud|teams|slack|notion)\s+$/i
 
 function namedApps(clause: string): { provider: string; index: number }[] {
   const found: { provider: string; index: number }[] = []
@@ -127,7 +137,10 @@ function namedApps(clause: string): { provider: string; index: number }[] {
     pattern.lastIndex = 0
     let match: RegExpExecArray | null
     while ((match = pattern.exec(clause))) {
-      if (MEETING_MEDIUM.test(clause.slice(match.index + match[0].length))) continue
+      const after = clause.slice(match.index + match[0].length)
+      if (MEETING_MEDIUM.test(after)) continue
+      if (provider !== 'google-calendar' && OTHER_CALENDAR.test(after)) continue
+      if (provider === 'google-calendar' && APP_BEFORE.test(clause.slice(0, match.index))) continue
       found.push({ provider, index: match.index })
       break
     }
@@ -144,12 +157,17 @@ interface ClauseTimes {
 
 function intentOf(clause: string, times: ClauseTimes): ActionKind | null {
   if (REMINDER_WORDS.test(clause)) return 'task'
+  if (CANCELLED.test(clause)) return null
   const pastTense = PAST_TENSE.test(clause)
-  if (EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ')) && (times.ahead || (!times.past && !pastTense)))
+  if (
+    EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ')) &&
+    !CANCEL_WORDS.test(clause) &&
+    (times.ahead || (!times.past && !pastTense))
+  )
     return 'event'
   if (EMAIL_WORDS.test(clause)) return 'email'
   if (MESSAGE_WORDS.test(clause) || TEXT_MESSAGE.test(clause)) return 'message'
-  if (TASK_WORDS.test(clause) && !(pastTense && !times.ahead)) return 'task'
+  if (TASK_WORDS.test(clause) && !(pastTense && !times.ahead) && !OTHERS_PROMISE.test(clause)) return 'task'
   return null
 }
 
@@ -180,21 +198,23 @@ function durationMinutes(text: string): number | undefined {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-const REPORTED_CONTENT = /\b(?:saying|to say|that (?:I|we|he|she|they|it)\b)/i
+// Where a message's own words begin: "… saying …", "… that I'll …", "… the deploy is at 6".
+const REPORTED_CONTENT =
+  /\b(?:saying|to say|that (?:I|we|he|she|they|it)\b|(?:is|are|will be|moved to|starts|begins)\b)/i
 const APP_NAMES = String.raw`google calendar|google tasks?|g-?mail|linear|click ?up|asana|todoist|jira|trello|outlook|notion|slack|microsoft teams|teams`
 // "Create a Jira ticket for …", "add a task to …": the wrapper says where the item goes, the rest is the item.
 const ITEM_WRAPPER = new RegExp(
-  String.raw`^(?:create|file|open|add|make|log|raise|put|start|set up)\s+(?:a|an|the)\s+(?:new\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|card|to-?do|event|item|entry|reminder|bug report)\s+(?:for|about|to|on|called|named|titled)\s+(?:the\s+)?`,
+  String.raw`^(?:create|file|open|add|make|log|raise|put|start|set up|write)\s+(?:a|an|the)\s+(?:new\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|card|to-?do|event|item|entry|reminder|bug report|page|doc|document)\s+(?:for|about|to|on|called|named|titled)\s+(?:the\s+)?`,
   'i',
 )
 // Urgency said as an afterthought is kept as the priority.
 const PRIORITY_TAIL =
   /,?\s*(?:it's|it is|this is|that's|that is)\s+(?:a\s+|an\s+|really\s+|super\s+)*(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
 // The part of an app it is filed into: "my Trello board", "the Notion page".
-const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|inbox|account|app))?`
+const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|inbox|account|app|calendar))?`
 
 const LEAD_INS =
-  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
+  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
 const EVENT_VERBS =
   /^(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e)\s+(?:(?:a|an|the|my|our)\s+)?/i
 
@@ -213,7 +233,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     // "every Sunday" stays: the item repeats, and its due date is only the first time.
     text = text.replace(
       new RegExp(
-        String.raw`\s*\b(?:(?:by|on|at|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
+        String.raw`\s*\b(?:some ?time\s+)?(?:(?:by|on|at|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
         'i',
       ),
       '',

@@ -11,6 +11,10 @@ describe('cleanTranscript', () => {
     ['Hmm, okay. Erm, let us move on', 'Okay. Let us move on'],
     ['You know, the deadline slipped.', 'The deadline slipped.'],
     ['OK so, like, the thing is we ship.', 'OK so the thing is we ship.'],
+    [
+      'Like, I was like thinking we could, you know, like, try the new vendor.',
+      'I was thinking we could try the new vendor.',
+    ],
   ])('cleans %j', (raw, cleaned) => {
     expect(cleanTranscript(raw)).toBe(cleaned)
   })
@@ -21,6 +25,7 @@ describe('cleanTranscript', () => {
     ['Summer umbrella and the human error stay.'],
     ['Send the e-mail to the co-founder.'],
     ['I like the new logo.'],
+    ['It looks like a bird, like a real one.'],
     ['We fly to Bora Bora, then drive to Walla Walla.'],
   ])('keeps meaningful words in %j', (raw) => {
     expect(cleanTranscript(raw)).toBe(raw)

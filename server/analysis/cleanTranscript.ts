@@ -11,8 +11,13 @@ export function cleanTranscript(raw: string): string {
   let text = raw.replace(/\s+/g, ' ').trim()
   if (text === '') return ''
 
-  // An aside set off by commas on both sides takes both commas with it.
-  text = text.replace(new RegExp(String.raw`,\s*(?:${FILLER_SOUNDS}|you know|i mean|like)\s*,\s*`, 'gi'), ' ')
+  // An aside set off by commas on both sides takes both commas with it, also when asides follow
+  // one another (", you know, like,").
+  const aside = String.raw`(?:${FILLER_SOUNDS}|you know|i mean|like)`
+  text = text.replace(new RegExp(String.raw`,\s*${aside}(?:\s*,\s*${aside})*\s*,\s*`, 'gi'), ' ')
+  // "Like," opening a sentence, and the hedge in "I was like thinking".
+  text = text.replace(/(^|[.!?]\s+)like,\s*/gi, '$1')
+  text = text.replace(/\b(am|is|are|was|were|'m|'re|'s)\s+like\s+(?=\w+ing\b)/gi, '$1 ')
   // Filler sounds, together with the comma or ellipsis that usually follows them.
   text = text.replace(
     new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'),

@@ -347,6 +347,92 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    // Outlook connects for mail only; the appointment is an event, so the calendar app takes it.
+    'an appointment for the Outlook calendar',
+    'Put the dentist appointment in my Outlook calendar on Friday at 3.',
+    {
+      cleaned: 'Put the dentist appointment in my Outlook calendar on Friday at 3.',
+      times: [['Friday at 3', '2026-04-17T13:00:00.000Z']],
+      mentions: [],
+      routes: [['event', 'google-calendar', 'Dentist appointment', '2026-04-17T13:00:00.000Z']],
+    },
+  ],
+  [
+    // Nothing can cancel an event from here; a to-do to do it is the honest plan.
+    'a meeting to call off',
+    'Cancel my 2pm meeting with Jon.',
+    {
+      cleaned: 'Cancel my 2pm meeting with Jon.',
+      times: [['2pm', '2026-04-14T12:00:00.000Z']],
+      mentions: ['Jon'],
+      entities: [['Jon', 'Jonathan Meyer']],
+      routes: [['task', 'todoist', 'Cancel my meeting with Jon', '2026-04-14T12:00:00.000Z']],
+    },
+  ],
+  [
+    'a meeting called off, said as news',
+    'The product review meeting on Wednesday is cancelled.',
+    {
+      cleaned: 'The product review meeting on Wednesday is cancelled.',
+      times: [['Wednesday', '2026-04-15T10:00:00.000Z']],
+      mentions: [],
+      routes: [],
+    },
+  ],
+  [
+    'a shopping errand that mentions coffee',
+    'Buy oat milk, bread and, uh, coffee on the way home.',
+    {
+      cleaned: 'Buy oat milk, bread and coffee on the way home.',
+      times: [],
+      mentions: [],
+      routes: [['task', 'todoist', 'Buy oat milk, bread and coffee on the way home']],
+    },
+  ],
+  [
+    'flights to book before a month ends',
+    'I need to book flights to Bora Bora for the honeymoon by the end of May.',
+    {
+      cleaned: 'I need to book flights to Bora Bora for the honeymoon by the end of May.',
+      times: [['end of May', '2026-05-31T10:00:00.000Z']],
+      mentions: [],
+      routes: [['task', 'todoist', 'Book flights to Bora Bora for the honeymoon', '2026-05-31T10:00:00.000Z']],
+    },
+  ],
+  [
+    "someone else's promise",
+    "Jon said he'll send the contract on Friday.",
+    {
+      cleaned: "Jon said he'll send the contract on Friday.",
+      times: [['Friday', '2026-04-17T10:00:00.000Z']],
+      mentions: ['Jon'],
+      entities: [['Jon', 'Jonathan Meyer']],
+      routes: [],
+    },
+  ],
+  [
+    // The deploy time is the news the team gets; the message goes out now.
+    'a Slack note that carries a time',
+    'Tell the team in Slack the deploy is at 6 tonight.',
+    {
+      cleaned: 'Tell the team in Slack the deploy is at 6 tonight.',
+      times: [['6 tonight', '2026-04-14T16:00:00.000Z']],
+      mentions: [],
+      routes: [['message', 'slack', 'Tell the team the deploy is at 6 tonight']],
+    },
+  ],
+  [
+    'a follow-up in a couple of days',
+    'Follow up with Priya in a couple of days about the offer.',
+    {
+      cleaned: 'Follow up with Priya in a couple of days about the offer.',
+      times: [['in a couple of days', '2026-04-16T07:15:00.000Z']],
+      mentions: ['Priya'],
+      entities: [['Priya', 'Priya Raman']],
+      routes: [['task', 'todoist', 'Follow up with Priya about the offer', '2026-04-16T07:15:00.000Z']],
+    },
+  ],
+  [
     'a call in two hours',
     'Call the dentist in two hours.',
     {
