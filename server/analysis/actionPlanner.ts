@@ -74,7 +74,7 @@ const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
 const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
 const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up)\b/i
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up|check in)\b/i
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -207,6 +207,11 @@ const ITEM_WRAPPER = new RegExp(
   String.raw`^(?:create|file|open|add|make|log|raise|put|start|set up|write)\s+(?:a|an|the)\s+(?:new\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|card|to-?do|event|item|entry|reminder|bug report|page|doc|document)\s+(?:for|about|to|on|called|named|titled)\s+(?:the\s+)?`,
   'i',
 )
+// "Jira ticket: the export button is broken".
+const ITEM_HEADING = new RegExp(
+  String.raw`^(?:(?:a|an|new)\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|bug|card|to-?do|reminder)\s*:\s*`,
+  'i',
+)
 // Urgency said as an afterthought is kept as the priority.
 const PRIORITY_TAIL =
   /,?\s*(?:it's|it is|this is|that's|that is)\s+(?:a\s+|an\s+|really\s+|super\s+)*(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
@@ -250,11 +255,12 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     )
   }
   text = text.replace(PRIORITY_TAIL, '')
-  text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*/gu, '$1')
+  // A hashtag is the note's tag, unless it names the channel to post in.
+  text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*(?![\p{L}\p{N}_-])(?!\s+channel\b)/gu, '$1')
   text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
   text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
   text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
-  text = text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '')
+  text = text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '').replace(ITEM_HEADING, '')
   if (kind === 'event') {
     text = text
       .replace(EVENT_VERBS, '')

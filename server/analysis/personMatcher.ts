@@ -215,9 +215,19 @@ function adjacent(text: string, a: Word, b: Word): boolean {
   return /^\s+$/.test(text.slice(a.index + a.text.length, b.index))
 }
 
+// "Apple support", "Acme Legal": a name followed by one of these is an organisation.
+const ORGANISATION_WORDS = new Set(
+  `support service services helpdesk desk office team inc ltd llc gmbh corp company bank store shop
+  airlines hotel clinic hospital school university legal hr sales marketing`.split(/\s+/),
+)
+// Places people go: "lunch at Nando's", "pick it up from Trader Joe's".
+const PLACE_PREPOSITIONS = new Set(['at', 'to', 'from', 'near', 'in', 'into', 'outside', 'behind'])
+
 function looksLikePerson(words: readonly Word[], i: number): boolean {
   const word = words[i]!
   if (!isCapitalised(word.text) || NOT_NAMES.has(bare(word.text)) || bare(word.text).length < 2) return false
+  const next = words[i + 1]
+  if (next && ORGANISATION_WORDS.has(bare(next.text)) && next.index === word.index + word.text.length + 1) return false
   const previous = words[i - 1] ? bare(words[i - 1]!.text) : ''
   const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
   const beforeThree = words[i - 3] ? bare(words[i - 3]!.text) : ''
@@ -231,7 +241,7 @@ function looksLikePerson(words: readonly Word[], i: number): boolean {
     (TO_VERBS.has(beforeThat) || (beforeThat === 'it' && TO_VERBS.has(beforeThree)))
   )
     return true
-  if (/['’]s$/i.test(word.text) && !word.sentenceStart) return true
+  if (/['’]s$/i.test(word.text) && !word.sentenceStart && !PLACE_PREPOSITIONS.has(previous)) return true
   // A sentence that opens with a name says what the person does next ("Priya needs …").
   const following = words[i + 1] ? bare(words[i + 1]!.text) : ''
   return word.sentenceStart && (AFTER_NAME.has(following) || /['’]s$/i.test(word.text))

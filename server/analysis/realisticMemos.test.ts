@@ -433,6 +433,40 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    'a Jira ticket dictated as a heading',
+    'Jira ticket: the export button is broken on Android, assign it to Jon.',
+    {
+      cleaned: 'Jira ticket: the export button is broken on Android, assign it to Jon.',
+      times: [],
+      mentions: ['Jon'],
+      entities: [['Jon', 'Jonathan Meyer']],
+      routes: [['task', 'jira', 'The export button is broken on Android']],
+    },
+  ],
+  [
+    // The hashtag names the channel, so it stays in the message; it is still the note's tag.
+    'a Slack post to a named channel',
+    'Post the Q2 numbers in the #finance channel on Slack.',
+    {
+      cleaned: 'Post the Q2 numbers in the #finance channel on Slack.',
+      times: [],
+      mentions: [],
+      routes: [['message', 'slack', 'Post the Q2 numbers in the #finance channel']],
+      tags: ['finance'],
+    },
+  ],
+  [
+    'a check-in with a colleague known by an alias',
+    'Check in with Lindy on Wednesday about her first week.',
+    {
+      cleaned: 'Check in with Lindy on Wednesday about her first week.',
+      times: [['Wednesday', '2026-04-15T10:00:00.000Z']],
+      mentions: ['Lindy'],
+      entities: [['Lindy', 'Maya Lindqvist']],
+      routes: [['task', 'todoist', 'Check in with Lindy about her first week', '2026-04-15T10:00:00.000Z']],
+    },
+  ],
+  [
     'a call in two hours',
     'Call the dentist in two hours.',
     {
@@ -578,6 +612,15 @@ describe('analysis of memos as people dictate them', () => {
   ])('reads %j as %j at %s', (memo, raw, instant) => {
     const [time] = analyze(memo).analysis.temporalExpressions
     expect([time?.raw, time?.startIso]).toEqual([raw, instant])
+  })
+
+  it.each([
+    ['I need to call Apple support about the broken charger.', []],
+    ["Lunch at Nando's with Jon on Friday.", ['Jon']],
+    ['Ping Jonny about the release notes.', ['Jonny']],
+    ['Priya will handle the vendor contracts. Jon will take the hiring plan.', ['Priya', 'Jon']],
+  ])('finds the people of %j', (memo, mentions) => {
+    expect(analyze(memo).analysis.personMentions).toEqual(mentions)
   })
 
   it('does not take an ordinal that counts things for a day', () => {
