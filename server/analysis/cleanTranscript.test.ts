@@ -15,6 +15,12 @@ describe('cleanTranscript', () => {
       'Like, I was like thinking we could, you know, like, try the new vendor.',
       'I was thinking we could try the new vendor.',
     ],
+    ['We need, we need to ship the the fix today.', 'We need to ship the fix today.'],
+    ['Mm-hmm, okay, so the plan is good.', 'Okay, so the plan is good.'],
+    ['Hmm... I think we should, uh... go with option B.', 'I think we should go with option B.'],
+    ['So, so, so the deadline is Friday.', 'So the deadline is Friday.'],
+    ["I'll talk to Anna Anna Lee tomorrow.", "I'll talk to Anna Lee tomorrow."],
+    ['Jon, um... Priya said yes.', 'Jon, Priya said yes.'],
   ])('cleans %j', (raw, cleaned) => {
     expect(cleanTranscript(raw)).toBe(cleaned)
   })
@@ -26,6 +32,7 @@ describe('cleanTranscript', () => {
     ['Send the e-mail to the co-founder.'],
     ['I like the new logo.'],
     ['It looks like a bird, like a real one.'],
+    ['The pitch was so so.'],
     ['We fly to Bora Bora, then drive to Walla Walla.'],
   ])('keeps meaningful words in %j', (raw) => {
     expect(cleanTranscript(raw)).toBe(raw)

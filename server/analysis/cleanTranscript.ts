@@ -3,7 +3,7 @@
  * repeated or stuttered words go; every word that carries meaning stays as it was said.
  */
 
-const FILLER_SOUNDS = String.raw`(?:u+m+|u+h+m*|e+r+m+|e+r+|h+m+|m+h*m+|a+h+)`
+const FILLER_SOUNDS = String.raw`(?:u+m+|u+h+m*|e+r+m+|e+r+|h+m+|m+-?h+m+|m+h*m+|a+h+)`
 // Doubled words that are good English ("we had had enough", "that that").
 const LEGITIMATE_DOUBLES = new Set(['had', 'that', 'is', 'bye', 'no', 'very', 'so'])
 
@@ -18,6 +18,11 @@ export function cleanTranscript(raw: string): string {
   // "Like," opening a sentence, and the hedge in "I was like thinking".
   text = text.replace(/(^|[.!?]\s+)like,\s*/gi, '$1')
   text = text.replace(/\b(am|is|are|was|were|'m|'re|'s)\s+like\s+(?=\w+ing\b)/gi, '$1 ')
+  // "we should, uh... go": a filler that breaks off a sentence leaves no comma behind.
+  text = text.replace(
+    new RegExp(String.raw`,\s*${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)\s+`, 'gi'),
+    (match, offset: number, whole: string) => (/[a-z]/.test(whole.charAt(offset + match.length)) ? ' ' : match),
+  )
   // Filler sounds, together with the comma or ellipsis that usually follows them.
   text = text.replace(
     new RegExp(String.raw`(^|[\s,.;!?(])${FILLER_SOUNDS}(?:[,.]{1,3}|\u2026)?(?=\s|$|[,.;!?)])`, 'gi'),
@@ -28,17 +33,31 @@ export function cleanTranscript(raw: string): string {
   text = text.replace(/,\s*(?:you know|i mean)\s*(?=[,.;!?]|$)/gi, '')
   // Stutters inside a word: "w-w-we" -> "we", "th-the" -> "the".
   text = text.replace(/\b([a-z]{1,3})(?:-\1)*-(?=\1)/gi, '')
-  // Repeated words: "I I think", "the, the plan".
-  text = text.replace(/\b([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string) =>
-    LEGITIMATE_DOUBLES.has(word.toLowerCase()) || isDoubledName(match) ? match : word,
+  // Repeated words: "I I think", "the, the plan". A good double ("had had") is said once over,
+  // without a pause; "so, so, so" is a stutter.
+  text = text.replace(/\b([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string, offset: number, whole: string) =>
+    (LEGITIMATE_DOUBLES.has(word.toLowerCase()) && /^\S+ \S+$/.test(match)) ||
+    isDoubledName(match, whole.slice(offset + match.length))
+      ? match
+      : word,
   )
+  // A restarted phrase: "we need, we need to ship".
+  text = text.replace(/\b([\w']+(?:\s+[\w']+){1,2}),\s+\1\b/gi, '$1')
   return tidyPunctuation(text)
 }
 
-/** "Bora Bora", "Walla Walla": a capitalised word doubled without a pause is a name, not a stutter. */
-function isDoubledName(match: string): boolean {
+/**
+ * "Bora Bora", "Walla Walla": a capitalised word doubled without a pause is a name, not a stutter,
+ * unless a surname follows ("Anna Anna Lee").
+ */
+function isDoubledName(match: string, rest: string): boolean {
   const words = match.split(' ')
-  return words.length === 2 && words[0]!.length > 1 && words.every((word) => /^[A-Z][a-z]/.test(word))
+  return (
+    words.length === 2 &&
+    words[0]!.length > 1 &&
+    words.every((word) => /^[A-Z][a-z]/.test(word)) &&
+    !/^ [A-Z][a-z]/.test(rest)
+  )
 }
 
 function tidyPunctuation(input: string): string {
