@@ -55,7 +55,7 @@ const ENGINEERING_WORDS =
 
 const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
 const EVENT_WORDS =
-  /\b(schedule|meeting|meet|appointment|sync|invite|follow-?up|catch up|standup|stand-up|(?:lunch|dinner|coffee|breakfast|drinks) with|^(?:(?:a|an|team)\s+)?(?:lunch|dinner|coffee|breakfast|drinks)|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
+  /\b(schedule|meeting|meet|appointment|sync|invite|follow-?up|catch up|standup|stand-up|(?:lunch|dinner|coffee|breakfast|drinks) with|(?:^|\b(?:do|have|grab|plan|host|organi[sz]e)\s+)(?:(?:a|an|the|our)\s+)?(?:team\s+)?(?:lunch|dinner|coffee|breakfast|drinks)|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
 // "Before the standup", "for the demo": an event already planned that the memo uses as a
 // landmark, not a new one to put in the calendar.
 const EVENT_LANDMARK =
@@ -221,7 +221,7 @@ const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|i
 const LEAD_INS =
   /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
 const EVENT_VERBS =
-  /^(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e)\s+(?:(?:a|an|the|my|our)\s+)?/i
+  /^(?:(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e|do|have|hold|host|grab)\s+(?:(?:a|an|the|my|our)\s+)?|block\s+(?:(?:out|off)\s+)?(?:(?:some\s+)?time\s+|my calendar\s+)?(?:for\s+)?)/i
 
 function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExpression[]): string {
   let text = clause
@@ -238,7 +238,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     // "every Sunday" stays: the item repeats, and its due date is only the first time.
     text = text.replace(
       new RegExp(
-        String.raw`\s*\b(?:some ?time\s+)?(?:(?:by|on|at|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
+        String.raw`\s*\b(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
         'i',
       ),
       '',

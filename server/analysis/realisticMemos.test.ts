@@ -467,6 +467,37 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    // "In the morning" said at breakfast time is tomorrow morning; chrono's morning starts at 6.
+    'a reminder for the morning',
+    'Remind me in the morning to call the plumber.',
+    {
+      cleaned: 'Remind me in the morning to call the plumber.',
+      times: [['morning', '2026-04-15T04:00:00.000Z']],
+      mentions: [],
+      routes: [['task', 'todoist', 'Call the plumber', '2026-04-15T04:00:00.000Z']],
+    },
+  ],
+  [
+    'an afternoon blocked in the calendar',
+    'Block Thursday from 2 to 4 for the quarterly planning workshop in the calendar.',
+    {
+      cleaned: 'Block Thursday from 2 to 4 for the quarterly planning workshop in the calendar.',
+      times: [['Thursday from 2 to 4', '2026-04-16T12:00:00.000Z']],
+      mentions: [],
+      routes: [['event', 'google-calendar', 'Quarterly planning workshop', '2026-04-16T12:00:00.000Z']],
+    },
+  ],
+  [
+    'a team dinner at the weekend',
+    "Let's do a team dinner this weekend.",
+    {
+      cleaned: "Let's do a team dinner this weekend.",
+      times: [['this weekend', '2026-04-18T10:00:00.000Z']],
+      mentions: [],
+      routes: [['event', 'google-calendar', 'Team dinner', '2026-04-18T10:00:00.000Z']],
+    },
+  ],
+  [
     'a call in two hours',
     'Call the dentist in two hours.',
     {
@@ -601,6 +632,11 @@ describe('analysis of memos as people dictate them', () => {
     expect(ticket?.priority).toBe('urgent')
     const [session] = analyze('Schedule a one hour planning session with Maya next Monday at 9.').actions
     expect(session).toMatchObject({ durationMinutes: 60, endTime: '2026-04-20T08:00:00.000Z' })
+    // From ten in the morning to two in the afternoon, not to two at night on Saturday.
+    const [offsite] = analyze('Schedule the offsite from 10 to 2 on Friday.').actions
+    expect(offsite).toMatchObject({ startTime: '2026-04-17T08:00:00.000Z', endTime: '2026-04-17T12:00:00.000Z' })
+    const [block] = analyze('Block Thursday from 2 to 4 for planning in the calendar.').actions
+    expect(block).toMatchObject({ startTime: '2026-04-16T12:00:00.000Z', endTime: '2026-04-16T14:00:00.000Z' })
   })
 
   it.each([

@@ -148,8 +148,14 @@ export function findTimePhrases(text: string, reference: Date, timeZone: string)
       hasTime: chosen.start.isCertain('hour'),
     }
     if (chosen.end) {
-      let end = toInstant(chosen.end, timeZone, meansAfternoon(chosen.end, said))
+      const endAfternoon = meansAfternoon(chosen.end, said)
+      let end = toInstant(chosen.end, timeZone, endAfternoon)
       if (end.getTime() <= start.getTime()) end = toInstant(chosen.end, timeZone)
+      // chrono puts the end of "from 10 to 2" on the next day at 2 am; as 2 pm it is the same day.
+      else if (endAfternoon && end.getTime() - 86_400_000 > start.getTime()) {
+        const w = wallClockAt(end, timeZone)
+        end = instantOfWallClock({ ...w, day: w.day - 1 }, timeZone)
+      }
       entry.endIso = end.toISOString()
     }
     found.push(entry)
