@@ -74,7 +74,10 @@ const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
 const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
 const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up|check in)\b/i
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up|check in|discuss|bring up)\b/i
+// "A quick update", "the client call": these words name a thing here, not something to do.
+const NOUN_USE =
+  /\b(?:a|an|the|quick|brief|short|status|this|that|my|our|client|team|conference|phone|video|sales)\s+(?:update|review|call|export|order|log|file)s?\b/gi
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -91,6 +94,8 @@ interface Clause {
   start: number
   end: number
 }
+
+const LIST_INTRO = /^(?:(?:please|can you|could you)\s+)?(?:add|put|save|jot down|note down)\b[^:.!?]*:\s/i
 
 function splitClauses(text: string): Clause[] {
   const clauses: Clause[] = []
@@ -110,7 +115,10 @@ function splitClauses(text: string): Clause[] {
       if (trimmed.replace(/[.!?,;]/g, '') !== '')
         clauses.push({ text: trimmed, start: base + from + lead, end: base + from + lead + trimmed.length })
     }
+    // A list dictated after a colon ("Add to Todoist: renew the domain, and book …") is one item.
+    const colon = LIST_INTRO.test(body.trimStart()) ? body.indexOf(': ') : -1
     while ((brk = CLAUSE_BREAK.exec(body))) {
+      if (colon >= 0 && brk.index > colon) break
       push(last, brk.index)
       last = brk.index + brk[0].length
     }
@@ -167,7 +175,8 @@ function intentOf(clause: string, times: ClauseTimes): ActionKind | null {
     return 'event'
   if (EMAIL_WORDS.test(clause)) return 'email'
   if (MESSAGE_WORDS.test(clause) || TEXT_MESSAGE.test(clause)) return 'message'
-  if (TASK_WORDS.test(clause) && !(pastTense && !times.ahead) && !OTHERS_PROMISE.test(clause)) return 'task'
+  if (TASK_WORDS.test(clause.replace(NOUN_USE, ' ')) && !(pastTense && !times.ahead) && !OTHERS_PROMISE.test(clause))
+    return 'task'
   return null
 }
 
@@ -209,7 +218,7 @@ const ITEM_WRAPPER = new RegExp(
 )
 // "Jira ticket: the export button is broken".
 const ITEM_HEADING = new RegExp(
-  String.raw`^(?:(?:a|an|new)\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|bug|card|to-?do|reminder)\s*:\s*`,
+  String.raw`^(?:(?:(?:a|an|new)\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|bug|card|to-?do|reminder)|add|put|save)\s*:\s*`,
   'i',
 )
 // Urgency said as an afterthought is kept as the priority.
@@ -238,7 +247,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     // "every Sunday" stays: the item repeats, and its due date is only the first time.
     text = text.replace(
       new RegExp(
-        String.raw`\s*\b(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
+        String.raw`\s*(?:,\s*)?\b(?:all\s+)?(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
         'i',
       ),
       '',
@@ -258,6 +267,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
   // A hashtag is the note's tag, unless it names the channel to post in.
   text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*(?![\p{L}\p{N}_-])(?!\s+channel\b)/gu, '$1')
   text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
+  text = text.trim().replace(LEAD_INS, '')
   text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
   text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
   text = text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '').replace(ITEM_HEADING, '')

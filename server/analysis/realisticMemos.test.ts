@@ -498,6 +498,71 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    // The client's deadline is news; the one thing asked for is the reminder, plus the ping.
+    'a rambling update with a reminder and a ping',
+    'Okay so, um, quick update. The, the client call went fine, they want the proposal by Thursday. Can you, uh, remind me to send it Wednesday evening? And ping Priya on Slack so she can review the numbers.',
+    {
+      cleaned:
+        'Okay so quick update. The client call went fine, they want the proposal by Thursday. Can you remind me to send it Wednesday evening? And ping Priya on Slack so she can review the numbers.',
+      times: [
+        ['Thursday', '2026-04-16T10:00:00.000Z'],
+        ['Wednesday evening', '2026-04-15T18:00:00.000Z'],
+      ],
+      mentions: ['Priya'],
+      entities: [['Priya', 'Priya Raman']],
+      routes: [
+        ['task', 'todoist', 'Send it', '2026-04-15T18:00:00.000Z'],
+        ['message', 'slack', 'Ping Priya'],
+      ],
+    },
+  ],
+  [
+    // A list dictated after a colon is kept as one to-do rather than guessed apart.
+    'a list for Todoist',
+    'Add to Todoist: renew the domain, pay the accountant, and book the car service, all before the end of the month.',
+    {
+      cleaned:
+        'Add to Todoist: renew the domain, pay the accountant, and book the car service, all before the end of the month.',
+      times: [['end of the month', '2026-04-30T10:00:00.000Z']],
+      mentions: [],
+      routes: [
+        [
+          'task',
+          'todoist',
+          'Renew the domain, pay the accountant, and book the car service',
+          '2026-04-30T10:00:00.000Z',
+        ],
+      ],
+    },
+  ],
+  [
+    // The sync already exists; what to do is to raise the topic there.
+    'a topic for an existing meeting',
+    "So I was thinking about the hiring plan, and, you know, we probably need two more engineers. Let's discuss it with Jon at the leadership sync on Monday at 11.",
+    {
+      cleaned:
+        "So I was thinking about the hiring plan, and we probably need two more engineers. Let's discuss it with Jon at the leadership sync on Monday at 11.",
+      times: [['Monday at 11', '2026-04-20T09:00:00.000Z']],
+      mentions: ['Jon'],
+      entities: [['Jon', 'Jonathan Meyer']],
+      routes: [['task', 'todoist', 'Discuss it with Jon at the leadership sync', '2026-04-20T09:00:00.000Z']],
+    },
+  ],
+  [
+    // The time phrase stops before the comma that follows it.
+    'a tired remark with nothing to do',
+    "Hey, it's Friday, I'm tired, nothing to do today.",
+    {
+      cleaned: "Hey, it's Friday, I'm tired, nothing to do today.",
+      times: [
+        ['Friday', '2026-04-17T10:00:00.000Z'],
+        ['today', '2026-04-14T07:15:00.000Z'],
+      ],
+      mentions: [],
+      routes: [],
+    },
+  ],
+  [
     'a call in two hours',
     'Call the dentist in two hours.',
     {

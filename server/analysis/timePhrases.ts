@@ -120,7 +120,8 @@ export function findTimePhrases(text: string, reference: Date, timeZone: string)
       PRESENT_OR_PAST.test(result.text) || thisMonth
         ? (plain.find((p) => p.index === result.index && p.text === result.text) ?? result)
         : result
-    let raw = chosen.text
+    // chrono can take the comma after "Friday," into the phrase.
+    let raw = chosen.text.replace(/[\s,;:]+$/, '')
     let index = chosen.index
     const lead = LEADING_PREPOSITION.exec(raw)
     // "at 4" keeps its "at": a bare number would not read as a time.
