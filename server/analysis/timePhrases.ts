@@ -27,7 +27,7 @@ const BARE_DURATION =
   /^(?:for\s+)?(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|forty[- ]five|\d+(?:\.\d+)?|half an?|a couple of|a few)[ -](?:minutes?|mins?|hours?|hrs?|days?|weeks?)$/i
 // A clock hour from 1 to 6 said without am or pm is an afternoon hour in a memo ("call at 4"),
 // unless the phrase says it is early in the day.
-const MORNING_WORDS = /\b(?:morning|am|a\.m\.|early|dawn|night|tonight)\b/i
+const MORNING_WORDS = /\b(?:morning|am|a\.m\.|early|dawn|night|tonight|breakfast|wake|alarm|sunrise)\b/i
 
 const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
 
@@ -129,8 +129,15 @@ export function findTimePhrases(text: string, reference: Date, timeZone: string)
       raw = raw.slice(lead[0].length)
       index += lead[0].length
     }
-    // The words right after the phrase count too: chrono reads "at 5 tomorrow morning" in two parts.
-    const said = text.slice(chosen.index, chosen.index + chosen.text.length + 16)
+    // The words around the phrase in its sentence count too: chrono reads "at 5 tomorrow morning"
+    // in two parts, and "breakfast at 6" names its morning first.
+    const before =
+      text
+        .slice(Math.max(0, chosen.index - 24), chosen.index)
+        .split(/[.!?]\s/)
+        .pop() ?? ''
+    const after = text.slice(chosen.index + chosen.text.length, chosen.index + chosen.text.length + 16)
+    const said = before + chosen.text + (after.split(/[.!?](?:\s|$)/)[0] ?? '')
     const afternoon = meansAfternoon(chosen.start, said)
     let start = toInstant(chosen.start, timeZone, afternoon)
     // A lone clock time that chrono moved to tomorrow because its morning hour had passed is
