@@ -99,8 +99,8 @@ const LIST_INTRO = /^(?:(?:please|can you|could you)\s+)?(?:add|put|save|jot dow
 
 function splitClauses(text: string): Clause[] {
   const clauses: Clause[] = []
-  // A full stop inside "example.com" or "v2.1" does not end the sentence.
-  const sentencePattern = /(?:[^.!?]|[.!?]+(?=[^\s.!?]))+(?:[.!?]+(?=\s|$)|$)/g
+  // A full stop inside "example.com" or "v2.1", or after "Dr", does not end the sentence.
+  const sentencePattern = /(?:[^.!?]|[.!?]+(?=[^\s.!?])|(?<=\b(?:Mr|Mrs|Ms|Dr|Prof|St))\.(?=\s))+(?:[.!?]+(?=\s|$)|$)/g
   let sentence: RegExpExecArray | null
   while ((sentence = sentencePattern.exec(text))) {
     const base = sentence.index
@@ -263,6 +263,8 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
       '',
     )
   }
+  // "… to Linear and Jira": the second app goes with the first.
+  text = text.replace(new RegExp(String.raw`\s*(?:,|\band|\bor)\s+(?:the\s+)?(?:${APP_NAMES})\b${APP_PART}`, 'gi'), '')
   text = text.replace(PRIORITY_TAIL, '')
   // A hashtag is the note's tag, unless it names the channel to post in.
   text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*(?![\p{L}\p{N}_-])(?!\s+channel\b)/gu, '$1')

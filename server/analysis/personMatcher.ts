@@ -70,6 +70,11 @@ const BEFORE_NAME = new Set([
   'notify',
   'loop',
   'dm',
+  'mr',
+  'mrs',
+  'ms',
+  'dr',
+  'prof',
 ])
 // Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
 const TO_VERBS = new Set([
@@ -116,19 +121,24 @@ const AFTER_NAME = new Set([
   'told',
 ])
 
+// "Dr. Patel": the full stop of a title does not end the sentence.
+const HONORIFIC_END = /\b(?:Mr|Mrs|Ms|Dr|Prof)\.$/
+
 function splitWords(text: string): Word[] {
   const words: Word[] = []
   const pattern = /[\p{L}][\p{L}'’-]*/gu
   let match: RegExpExecArray | null
   while ((match = pattern.exec(text))) {
     const before = text.slice(0, match.index).trimEnd()
-    words.push({ text: match[0], index: match.index, sentenceStart: before === '' || /[.!?]$/.test(before) })
+    const sentenceStart = before === '' || (/[.!?]$/.test(before) && !HONORIFIC_END.test(before))
+    words.push({ text: match[0], index: match.index, sentenceStart })
   }
   return words
 }
 
 const bare = (word: string) => word.replace(/['’]s$/i, '').toLowerCase()
-const isCapitalised = (word: string) => /^\p{Lu}\p{Ll}/u.test(word)
+// "O'Brien" and "McKay" are written as names too.
+const isCapitalised = (word: string) => /^\p{Lu}(?:\p{Ll}|['’]\p{Lu}\p{Ll})/u.test(word)
 
 interface NameForm {
   tokens: string[]
@@ -227,7 +237,14 @@ function looksLikePerson(words: readonly Word[], i: number): boolean {
   const word = words[i]!
   if (!isCapitalised(word.text) || NOT_NAMES.has(bare(word.text)) || bare(word.text).length < 2) return false
   const next = words[i + 1]
-  if (next && ORGANISATION_WORDS.has(bare(next.text)) && next.index === word.index + word.text.length + 1) return false
+  const possessive = /['’]s$/i.test(word.text)
+  if (
+    !possessive &&
+    next &&
+    ORGANISATION_WORDS.has(bare(next.text)) &&
+    next.index === word.index + word.text.length + 1
+  )
+    return false
   const previous = words[i - 1] ? bare(words[i - 1]!.text) : ''
   const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
   const beforeThree = words[i - 3] ? bare(words[i - 3]!.text) : ''

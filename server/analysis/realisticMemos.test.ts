@@ -563,6 +563,32 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
+    // The full stop after "Mr" ends no sentence, so the e-mail keeps its day.
+    'an e-mail to someone named with a title',
+    'Email Mr. Smith about the invoice on Monday.',
+    {
+      cleaned: 'Email Mr. Smith about the invoice on Monday.',
+      times: [['Monday', '2026-04-20T10:00:00.000Z']],
+      mentions: ['Smith'],
+      entities: [],
+      routes: [['email', 'google-mail', 'Email Mr. Smith about the invoice', '2026-04-20T10:00:00.000Z']],
+    },
+  ],
+  [
+    // The memo says no more about the bug than this, and it goes to both apps it names.
+    'one item for two trackers',
+    'Add the bug to Linear and Jira.',
+    {
+      cleaned: 'Add the bug to Linear and Jira.',
+      times: [],
+      mentions: [],
+      routes: [
+        ['task', 'linear', 'Add the bug'],
+        ['task', 'jira', 'Add the bug'],
+      ],
+    },
+  ],
+  [
     'a call in two hours',
     'Call the dentist in two hours.',
     {
@@ -722,6 +748,8 @@ describe('analysis of memos as people dictate them', () => {
     ["Lunch at Nando's with Jon on Friday.", ['Jon']],
     ['Ping Jonny about the release notes.', ['Jonny']],
     ['Priya will handle the vendor contracts. Jon will take the hiring plan.', ['Priya', 'Jon']],
+    ["Call Dr. Patel's office tomorrow at 9.", ['Patel']],
+    ["Ask Mary-Jane O'Brien to send the slides.", ["Mary-Jane O'Brien"]],
   ])('finds the people of %j', (memo, mentions) => {
     expect(analyze(memo).analysis.personMentions).toEqual(mentions)
   })
