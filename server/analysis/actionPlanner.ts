@@ -53,7 +53,7 @@ const ENGINEERING_TASK_APPS = ['linear', 'jira', 'clickup', 'asana', 'trello', '
 const ENGINEERING_WORDS =
   /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
 
-const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget)\b/i
+const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget|remember to)\b/i
 const EVENT_WORDS =
   /\b(schedule|meeting|meet|appointment|sync|invite|follow-?up|catch up|standup|stand-up|(?:lunch|dinner|coffee|breakfast|drinks) with|(?:^|\b(?:do|have|grab|plan|host|organi[sz]e)\s+)(?:(?:a|an|the|our)\s+)?(?:team\s+)?(?:lunch|dinner|coffee|breakfast|drinks)|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
 // "Before the standup", "for the demo": an event already planned that the memo uses as a
@@ -74,10 +74,14 @@ const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
 const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
 const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book|ask|pick up|drop off|follow up|check in|discuss|bring up)\b/i
+  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
+// Verbs that are a to-do only when asked for ("Ask Oliver to …", "let's discuss it"), not when
+// talked about ("a good question to ask", "nobody wants to discuss pricing").
+const ASKED_TASK =
+  /(?:^|\b(?:so|okay|ok|hey|let's|let us|please|can you|could you|and|then|also|(?:i|we)(?:'ll| will| should| must| need to| have to| want to| got to)|(?:need|have|remember|try) to|don'?t forget to)[,\s]+)(?:ask|pick up|drop off|follow up|check in|discuss|bring up)\b/i
 // "A quick update", "the client call": these words name a thing here, not something to do.
 const NOUN_USE =
-  /\b(?:a|an|the|quick|brief|short|status|this|that|my|our|client|team|conference|phone|video|sales)\s+(?:update|review|call|export|order|log|file)s?\b/gi
+  /\b(?:a|an|the|quick|brief|short|status|this|that|my|our|client|team|conference|phone|video|sales)\s+(?:update|review|call|export|order|log|file|book)s?\b/gi
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -142,9 +146,7 @@ const APP_BEFORE = /\b(?:outlook|microsoft|apple|icloud|teams|slack|notion)\s+$/
 function namedApps(clause: string): { provider: string; index: number }[] {
   const found: { provider: string; index: number }[] = []
   for (const { provider, pattern } of APP_PHRASES) {
-    pattern.lastIndex = 0
-    let match: RegExpExecArray | null
-    while ((match = pattern.exec(clause))) {
+    for (const match of clause.matchAll(pattern)) {
       const after = clause.slice(match.index + match[0].length)
       if (MEETING_MEDIUM.test(after)) continue
       if (provider !== 'google-calendar' && OTHER_CALENDAR.test(after)) continue
@@ -175,7 +177,11 @@ function intentOf(clause: string, times: ClauseTimes): ActionKind | null {
     return 'event'
   if (EMAIL_WORDS.test(clause)) return 'email'
   if (MESSAGE_WORDS.test(clause) || TEXT_MESSAGE.test(clause)) return 'message'
-  if (TASK_WORDS.test(clause.replace(NOUN_USE, ' ')) && !(pastTense && !times.ahead) && !OTHERS_PROMISE.test(clause))
+  if (
+    (TASK_WORDS.test(clause.replace(NOUN_USE, ' ')) || ASKED_TASK.test(clause)) &&
+    !(pastTense && !times.ahead) &&
+    !OTHERS_PROMISE.test(clause)
+  )
     return 'task'
   return null
 }
@@ -228,7 +234,7 @@ const PRIORITY_TAIL =
 const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|inbox|account|app|calendar))?`
 
 const LEAD_INS =
-  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
+  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|remember to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
 const EVENT_VERBS =
   /^(?:(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e|do|have|hold|host|grab)\s+(?:(?:a|an|the|my|our)\s+)?|block\s+(?:(?:out|off)\s+)?(?:(?:some\s+)?time\s+|my calendar\s+)?(?:for\s+)?)/i
 

@@ -754,6 +754,22 @@ describe('analysis of memos as people dictate them', () => {
     expect(analyze(memo).analysis.personMentions).toEqual(mentions)
   })
 
+  it.each([
+    ['That is a good question to ask, honestly.'],
+    ['Nobody wants to discuss pricing right now.'],
+    ['Reading a book about habits, really good so far.'],
+    ['I asked Jon about it yesterday.'],
+    ['The check in process at the hotel was slow.'],
+  ])('plans nothing for %j', (memo) => {
+    expect(analyze(memo).actions).toEqual([])
+  })
+
+  it('plans a to-do for what the speaker means to remember', () => {
+    expect(analyze('Remember to ask Jon about the budget.').actions.map((a) => [a.provider, a.title])).toEqual([
+      ['todoist', 'Ask Jon about the budget'],
+    ])
+  })
+
   it('does not take an ordinal that counts things for a day', () => {
     expect(analyze('Our office is on the 5th floor.').analysis.temporalExpressions).toEqual([])
   })
