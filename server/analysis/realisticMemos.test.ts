@@ -736,6 +736,8 @@ describe('analysis of memos as people dictate them', () => {
     ['Call me at 5 tomorrow morning.', '5 tomorrow', '2026-04-15T03:00:00.000Z'],
     ['Breakfast with Jon at 6 tomorrow.', '6 tomorrow', '2026-04-15T04:00:00.000Z'],
     ['This morning I talked to Jon. Call him at 4.', 'at 4', '2026-04-14T14:00:00.000Z'],
+    ['I am free to call Jon at 4.', 'at 4', '2026-04-14T14:00:00.000Z'],
+    ['Call Jon at 4 am.', '4 am', '2026-04-15T02:00:00.000Z'],
     ['Pay the bill on the 14th at 3.', 'the 14th at 3', '2026-04-14T13:00:00.000Z'],
     ['Finish it by the end of the week.', 'the end of the week', '2026-04-17T10:00:00.000Z'],
   ])('reads %j as %j at %s', (memo, raw, instant) => {

@@ -26,8 +26,8 @@ const LEADING_PREPOSITION = /^(on|at|by|for|from|until|till)\s+/i
 const BARE_DURATION =
   /^(?:for\s+)?(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|forty[- ]five|\d+(?:\.\d+)?|half an?|a couple of|a few)[ -](?:minutes?|mins?|hours?|hrs?|days?|weeks?)$/i
 // A clock hour from 1 to 6 said without am or pm is an afternoon hour in a memo ("call at 4"),
-// unless the phrase says it is early in the day.
-const MORNING_WORDS = /\b(?:morning|am|a\.m\.|early|dawn|night|tonight|breakfast|wake|alarm|sunrise)\b/i
+// unless the sentence says it is early in the day. ("4 am" is chrono's own; "I am" is no morning.)
+const MORNING_WORDS = /\b(?:morning|early|dawn|night|tonight|breakfast|wake|alarm|sunrise)\b/i
 
 const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
 
