@@ -2,8 +2,8 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { AppEnv, ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
-import { describeZodError } from '../errors'
 import { requireUser } from '../identity'
+import { parseJsonText } from '../validation'
 import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
 import { NoteGoneError, purgeDeletedAudio, saveNoteAudio } from './audioStore'
 
@@ -27,15 +27,7 @@ function readMetadata(field: FormDataEntryValue | null) {
   if (typeof field !== 'string' || field.trim() === '')
     throw badRequest('Send the "metadata" field with the memo\'s noteId')
   if (field.length > MAX_METADATA_LENGTH) throw badRequest('The "metadata" field is too long')
-  let value: unknown
-  try {
-    value = JSON.parse(field)
-  } catch {
-    throw badRequest('The "metadata" field must be JSON')
-  }
-  const parsed = metadataSchema.safeParse(value)
-  if (!parsed.success) throw badRequest(describeZodError(parsed.error))
-  return parsed.data
+  return parseJsonText(field, metadataSchema, 'The "metadata" field must be JSON')
 }
 
 export function createAudioRoutes(deps: ServerDeps) {
