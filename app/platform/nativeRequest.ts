@@ -3,7 +3,12 @@
  * status and the body as text; this module encodes the bodies they can carry and turns failed
  * answers into errors. It is loaded on first use, so a browser never loads it.
  */
-import type { DesktopRequestBody, MultipartEntry } from '../../common/desktopRequest'
+import type {
+  DesktopRequestBody,
+  DesktopRequestOptions,
+  DesktopResponse,
+  MultipartEntry,
+} from '../../common/desktopRequest'
 import type { ApiRequestBody, ApiRequestOptions } from './apiRequester'
 import { failedRequestMessage, parseAnswerText, serverReason } from './apiAnswer'
 import { getDesktopBridge } from './host'
@@ -97,29 +102,34 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
-/** Sends a request through the desktop shell's request proxy. */
-export const desktopRequestTransport: NativeTransport = async (url, request) => {
-  const bridge = getDesktopBridge()
-  if (!bridge) throw new Error('The desktop bridge is not available.')
-  const options: Parameters<typeof bridge.request>[1] = { headers: headerRecord(request.headers) }
-  if (request.method !== undefined) options.method = request.method
-  const body = await toDesktopRequestBody(request.body)
-  if (body !== undefined) options.body = body
-  const answer = await bridge.request(url, options)
-  return { status: answer.status, headers: answer.headers, body: answer.body }
+type HostSend = (url: string, options: DesktopRequestOptions) => Promise<DesktopResponse>
+
+/** Both hosts take the same plain request and answer status, headers and body text. */
+function transportThrough(host: () => HostSend): NativeTransport {
+  return async (url, request) => {
+    const send = host()
+    const options: DesktopRequestOptions = { headers: headerRecord(request.headers) }
+    if (request.method !== undefined) options.method = request.method
+    const body = await toDesktopRequestBody(request.body)
+    if (body !== undefined) options.body = body
+    const answer = await send(url, options)
+    return { status: answer.status, headers: answer.headers, body: answer.body }
+  }
 }
 
+/** Sends a request through the desktop shell's request proxy. */
+export const desktopRequestTransport: NativeTransport = transportThrough(() => {
+  const bridge = getDesktopBridge()
+  if (!bridge) throw new Error('The desktop bridge is not available.')
+  return (url, options) => bridge.request(url, options)
+})
+
 /** Sends a request through the native host's HTTP client. */
-export const nativeHostTransport: NativeTransport = async (url, request) => {
+export const nativeHostTransport: NativeTransport = transportThrough(() => {
   const host = getNativeHost()
   if (!host) throw new Error('The native host is not available.')
-  const options: Parameters<typeof host.fetch>[1] = { headers: headerRecord(request.headers) }
-  if (request.method !== undefined) options.method = request.method
-  const body = await toDesktopRequestBody(request.body)
-  if (body !== undefined) options.body = body
-  const answer = await host.fetch(url, options)
-  return { status: answer.status, headers: answer.headers, body: answer.body }
-}
+  return (url, options) => host.fetch(url, options)
+})
 
 /** The shell's proxy when the page runs under the shell, else the native host's client. */
 const defaultTransport: NativeTransport = (url, request) =>
