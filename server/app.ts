@@ -8,6 +8,7 @@ import type { AppDatabase } from './db/database'
 import { errorBody, toErrorResponse } from './errors'
 import { identifyCaller } from './identity'
 import { createLogger, describeError, loggablePath } from './log'
+import { loopbackAliases } from './loopbackOrigins'
 import type { Logger } from './log'
 import { revokeAllNativeSessions } from './nativeAuth/nativeAuthStore'
 import { createNativeAuthRoutes } from './nativeAuth/nativeAuthRoutes'
@@ -63,12 +64,13 @@ export function createServerApp(options: AppOptions) {
   const log = options.log ?? createLogger()
   const now = options.now ?? Date.now
   const db = options.database.db
+  const appOrigins = [...(options.appOrigins ?? []), ...loopbackAliases(options.baseURL)]
   const deps: ServerDeps = {
     db,
     log,
     now,
     baseURL: options.baseURL,
-    allowedOrigins: options.appOrigins ?? [],
+    allowedOrigins: appOrigins,
     dataDir: options.dataDir,
     devMode: options.devMode ?? false,
     auth: createAuth({
@@ -77,7 +79,7 @@ export function createServerApp(options: AppOptions) {
       now,
       secret: options.secret,
       baseURL: options.baseURL,
-      appOrigins: options.appOrigins ?? [],
+      appOrigins,
       onPasswordReset: (userId) => revokeAllNativeSessions(db, userId, now()),
     }),
   }

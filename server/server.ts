@@ -8,7 +8,8 @@ import { openDatabase } from './db/database'
 import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations'
-import { createLogger } from './log'
+import { createLogger, describeError } from './log'
+import { isIpv4Loopback } from './loopbackOrigins'
 import type { Logger } from './log'
 import type { ServerOptions } from './options'
 import { loadOrCreateSecret } from './secret'
@@ -55,6 +56,22 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   })
 }
 
+/** Stops taking requests and lets the ones under way finish. */
+function closeGently(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    // Keep-alive sockets would hold close() open: each one is closed as soon as it is idle,
+    // so requests under way still finish; whatever hangs on is cut after five seconds.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50)
+    const forceLater = setTimeout(() => server.closeAllConnections(), 5000)
+    server.close(() => {
+      clearInterval(sweep)
+      clearTimeout(forceLater)
+      resolve()
+    })
+    server.closeIdleConnections()
+  })
+}
+
 const displayHost = (host: string) =>
   host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
@@ -81,6 +98,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await database.close()
     throw error
   }
+  // A browser may take `localhost` for ::1; answer there too, on the same port, so the address
+  // people type reaches this server and not whatever else holds that port on IPv6.
+  const servers = [server]
+  if (isIpv4Loopback(options.host)) {
+    const ipv6 = createAdaptorServer({ fetch: (request: Request) => target.fetch!(request) }) as Server
+    try {
+      await listen(ipv6, port, '::1')
+      servers.push(ipv6)
+    } catch (error) {
+      log.warn('Could not also listen on [::1]; localhost may not reach this server', describeError(error))
+    }
+  }
   const url = options.publicUrl ?? `http://${displayHost(options.host)}:${port}`
   const app = createServerApp({
     uiDir: options.uiDir,
@@ -102,18 +131,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     database,
     close() {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          // Keep-alive sockets would hold close() open: each one is closed as soon as it is idle,
-          // so requests under way still finish; whatever hangs on is cut after five seconds.
-          const sweep = setInterval(() => server.closeIdleConnections(), 50)
-          const forceLater = setTimeout(() => server.closeAllConnections(), 5000)
-          server.close(() => {
-            clearInterval(sweep)
-            clearTimeout(forceLater)
-            resolve()
-          })
-          server.closeIdleConnections()
-        })
+        await Promise.all(servers.map(closeGently))
         await database.close()
       })()
       return closing
