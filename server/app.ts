@@ -94,7 +94,7 @@ export function createServerApp(options: AppOptions) {
   app.use('/api/*', async (c, next) => {
     const started = performance.now()
     await next()
-    log.info('request', {
+    log.debug('request', {
       method: c.req.method,
       path: loggablePath(c.req.path),
       status: c.res.status,

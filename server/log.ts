@@ -1,7 +1,11 @@
-export type LogLevel = 'info' | 'warn' | 'error'
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 export type LogFields = Record<string, unknown>
 
+const LEVEL_ORDER: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 }
+
 export interface Logger {
+  /** Per-request detail, such as the access log: written only when asked for. */
+  debug(msg: string, fields?: LogFields): void
   info(msg: string, fields?: LogFields): void
   warn(msg: string, fields?: LogFields): void
   error(msg: string, fields?: LogFields): void
@@ -18,19 +22,28 @@ function scrub(fields: LogFields): LogFields {
   return clean
 }
 
-/** One JSON object per line, so the log can be read by people and by tools alike. */
-export function createLogger(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Logger {
+/**
+ * One JSON object per line, so the log can be read by people and by tools alike. Lines below
+ * `level` are dropped; by default a logger writes everything, and the server's console picks its
+ * level from WISPLET_LOG.
+ */
+export function createLogger(
+  write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+  { level: threshold = 'debug' }: { level?: LogLevel } = {},
+): Logger {
   const emit = (level: LogLevel, msg: string, fields?: LogFields) => {
+    if (LEVEL_ORDER[level] < LEVEL_ORDER[threshold]) return
     write(JSON.stringify({ time: new Date().toISOString(), level, msg, ...(fields ? scrub(fields) : {}) }))
   }
   return {
+    debug: (msg, fields) => emit('debug', msg, fields),
     info: (msg, fields) => emit('info', msg, fields),
     warn: (msg, fields) => emit('warn', msg, fields),
     error: (msg, fields) => emit('error', msg, fields),
   }
 }
 
-export const silentLogger: Logger = { info() {}, warn() {}, error() {} }
+export const silentLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} }
 
 /** The path as it may be logged: reset links carry their token in the path. */
 export function loggablePath(path: string): string {

@@ -1,14 +1,15 @@
 import { createLogger, describeError } from './log'
+import { openInBrowser } from './openInBrowser'
 import { readServerOptions } from './options'
 import { PortInUseError, startServer } from './server'
-
-const log = createLogger()
+import { describeStart } from './startLine'
 
 async function main() {
   const options = readServerOptions(process.argv.slice(2), process.env, process.cwd())
+  const log = createLogger(undefined, { level: options.logLevel })
   const running = await startServer({ ...options, log })
-  log.info(`Wisplet is running at ${running.url}`, { dataDir: options.dataDir, devMode: options.devMode })
-  console.log(`Wisplet is running at ${running.url}`)
+  console.log(describeStart({ url: running.url, dataDir: options.dataDir, devMode: options.devMode, env: process.env }))
+  if (options.openBrowser) openInBrowser(running.url, log)
 
   let stopping = false
   const stop = (signal: string) => {

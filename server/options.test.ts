@@ -3,7 +3,23 @@ import { readServerOptions } from './options'
 
 describe('readServerOptions', () => {
   it.each([
-    ['the defaults', [], {}, { host: '127.0.0.1', port: 8787, devMode: false, appOrigins: [], publicUrl: undefined }],
+    [
+      'the defaults',
+      [],
+      {},
+      {
+        host: '127.0.0.1',
+        port: 8787,
+        devMode: false,
+        appOrigins: [],
+        publicUrl: undefined,
+        logLevel: 'warn',
+        openBrowser: false,
+      },
+    ],
+    ['the access log asked for', [], { WISPLET_LOG: 'debug' }, { logLevel: 'debug' }],
+    ['--verbose', ['--verbose'], { WISPLET_LOG: 'error' }, { logLevel: 'debug' }],
+    ['--open', ['--open', '--port', '9002'], {}, { openBrowser: true, port: 9002 }],
     ['--port N', ['--port', '9000'], { PORT: '7000' }, { port: 9000 }],
     ['--port=N', ['--port=9001'], {}, { port: 9001 }],
     ['PORT and HOST', [], { PORT: '0', HOST: '0.0.0.0' }, { port: 0, host: '0.0.0.0' }],
@@ -36,6 +52,12 @@ describe('readServerOptions', () => {
   it.each([['abc'], ['70000'], ['-1'], ['8.5']])('refuses the port %s with a message', (port) => {
     expect(() => readServerOptions(['--port', port], {}, '/')).toThrow(
       `The port must be a whole number from 0 to 65535, not "${port}".`,
+    )
+  })
+
+  it('refuses a log level it does not know', () => {
+    expect(() => readServerOptions([], { WISPLET_LOG: 'loud' }, '/')).toThrow(
+      'WISPLET_LOG must be one of debug, info, warn, error, not "loud".',
     )
   })
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { LogLevel } from './log'
 
 export interface ServerOptions {
   host: string
@@ -10,6 +11,21 @@ export interface ServerOptions {
   publicUrl: string | undefined
   /** Further origins of a separately served UI, from WISPLET_APP_ORIGINS (comma-separated). */
   appOrigins: string[]
+  /** The console shows lines from this level up: warnings and errors unless asked for more. */
+  logLevel: LogLevel
+  /** `--open`: open the address in the user's browser once the server listens. */
+  openBrowser: boolean
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error']
+
+function readLogLevel(argv: string[], text: string | undefined): LogLevel {
+  if (argv.includes('--verbose')) return 'debug'
+  const level = text?.trim().toLowerCase()
+  if (!level) return 'warn'
+  if (!(LOG_LEVELS as string[]).includes(level))
+    throw new Error(`WISPLET_LOG must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`)
+  return level as LogLevel
 }
 
 const VITE_DEV_ORIGINS = ['http://localhost:1420', 'http://127.0.0.1:1420']
@@ -28,7 +44,7 @@ function readOrigins(text: string | undefined): string[] {
     })
 }
 
-/** Reads the listening address and folders from `--port N`, PORT, HOST and WISPLET_DATA_DIR. */
+/** Reads the listening address, folders and console settings from the command line and the environment. */
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   let portText = env.PORT
   for (let i = 0; i < argv.length; i += 1) {
@@ -50,5 +66,7 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     publicUrl: env.WISPLET_PUBLIC_URL ? new URL(env.WISPLET_PUBLIC_URL).origin : undefined,
     // In development the Vite dev server (`npm run dev`) serves the UI and proxies /api here.
     appOrigins: [...new Set([...readOrigins(env.WISPLET_APP_ORIGINS), ...(devMode ? VITE_DEV_ORIGINS : [])])],
+    logLevel: readLogLevel(argv, env.WISPLET_LOG),
+    openBrowser: argv.includes('--open'),
   }
 }

@@ -16,7 +16,7 @@ import { loadOrCreateSecret } from './secret'
 
 export const DATABASE_FILE_NAME = 'wisplet.sqlite'
 
-export interface StartOptions extends Omit<ServerOptions, 'publicUrl' | 'appOrigins'> {
+export interface StartOptions extends Omit<ServerOptions, 'publicUrl' | 'appOrigins' | 'logLevel' | 'openBrowser'> {
   publicUrl?: string
   appOrigins?: string[]
   now?: () => number

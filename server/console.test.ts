@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openerCommand } from './openInBrowser'
+import { describeStart } from './startLine'
+import { makeTempDir, removeTempDirs } from './testing/testServer'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dirs: string[] = []
+afterEach(() => removeTempDirs(...dirs.splice(0)))
+
+/** Runs the real `server/main.ts`, makes one API request once it listens, and returns all it printed. */
+async function consoleOfOneRequest(env: Record<string, string>, args: string[] = []): Promise<string[]> {
+  const dataDir = makeTempDir()
+  dirs.push(dataDir)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      WISPLET_DEV_MODE: '',
+      WISPLET_LOG: '',
+      ...env,
+      WISPLET_DATA_DIR: dataDir,
+      WISPLET_UI_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const found = /running at (http:\/\/\S+)/.exec(output)
+        if (found) {
+          clearInterval(timer)
+          resolve(found[1]!)
+        }
+      }, 20)
+      exited.then(() => {
+        clearInterval(timer)
+        reject(new Error(`the server ended before it listened: ${output}`))
+      })
+    })
+    expect((await fetch(`${url}/api/notes`)).status).toBe(401)
+  } finally {
+    child.kill('SIGTERM')
+    await exited
+  }
+  return output.split('\n').filter(Boolean)
+}
+
+describe('the console of `npm start`', () => {
+  it('prints the start line and nothing for a request by default', async () => {
+    const lines = await consoleOfOneRequest({})
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Wisplet is running at http:\/\/127\.0\.0\.1:\d+ · data: .* · Ctrl\+C stops it$/)
+  })
+
+  it.each([
+    ['WISPLET_LOG=debug', { WISPLET_LOG: 'debug' }, []],
+    ['--verbose', {}, ['--verbose']],
+  ])('prints one JSON line per request with %s', async (_label, env, args) => {
+    const lines = await consoleOfOneRequest(env, args)
+    const requests = lines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.msg === 'request')
+    expect(requests).toEqual([expect.objectContaining({ method: 'GET', path: '/api/notes', status: 401 })])
+  })
+})
+
+describe('describeStart', () => {
+  const base = { url: 'http://127.0.0.1:8787', dataDir: '/home/pat/.wisplet-data', devMode: false }
+  it.each([
+    ['no transcription key', {}, 'transcription: off (set DEEPGRAM_API_KEY)'],
+    ['a Deepgram key', { DEEPGRAM_API_KEY: 'dg-key' }, 'transcription: Deepgram'],
+  ])('says whether transcription is set up: %s', (_label, env, expected) => {
+    const line = describeStart({ ...base, env })
+    expect(line).toContain(expected)
+    expect(line).not.toContain('dg-key')
+  })
+})
+
+describe('openerCommand', () => {
+  it.each([
+    ['linux', 'xdg-open', ['http://127.0.0.1:8787']],
+    ['darwin', 'open', ['http://127.0.0.1:8787']],
+    ['win32', 'rundll32', ['url.dll,FileProtocolHandler', 'http://127.0.0.1:8787']],
+  ] as const)('on %s runs %s with the address as one argument', (platform, command, args) => {
+    expect(openerCommand('http://127.0.0.1:8787', platform)).toEqual([command, args])
+  })
+})
