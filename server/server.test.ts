@@ -209,7 +209,7 @@ describe('the server process', () => {
     dirs.push(dataDir)
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '' },
+      env: { ...process.env, WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '', WISPLET_LOG: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
