@@ -13,8 +13,20 @@ function dialog(page: Page) {
   return page.getByTestId('auth-modal')
 }
 
+async function openSignUpForm(page: Page) {
+  await page.getByTestId('account-area').getByRole('button', { name: 'Sign In' }).click()
+  await dialog(page).getByRole('button', { name: 'Create Account' }).click()
+}
+
+/** The account menu names the signed-in user's e-mail. */
+async function expectSignedInAs(page: Page, email: string) {
+  await page.getByTestId('account-button').click()
+  await expect(page.getByTestId('account-email')).toHaveText(email)
+  await page.keyboard.press('Escape')
+}
+
 async function signUp(page: Page, name: string, email: string, password: string) {
-  await page.getByTestId('account-area').getByRole('button', { name: 'Sign Up' }).click()
+  await openSignUpForm(page)
   const modal = dialog(page)
   await expect(modal.getByRole('heading', { name: 'Create your account' })).toBeVisible()
   await modal.getByLabel('Full Name').fill(name)
@@ -22,7 +34,7 @@ async function signUp(page: Page, name: string, email: string, password: string)
   await modal.getByLabel('Password', { exact: true }).fill(password)
   await modal.getByRole('button', { name: 'Create Free Account' }).click()
   await expect(modal).toBeHidden()
-  await expect(page.getByTestId('account-email')).toHaveText(email)
+  await expectSignedInAs(page, email)
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -33,7 +45,8 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Sign Out' }).click()
+  await page.getByTestId('account-button').click()
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click()
   await expect(page.getByTestId('account-area').getByRole('button', { name: 'Sign In' })).toBeVisible()
 }
 
@@ -44,11 +57,11 @@ test('sign up, sign out and sign in again; a wrong password shows the server’s
 
   // The session cookie carries the sign-in across a reload.
   await page.reload()
-  await expect(page.getByTestId('account-email')).toHaveText(email)
+  await expectSignedInAs(page, email)
 
   await signOut(page)
   await page.reload()
-  await expect(page.getByTestId('account-email')).toHaveCount(0)
+  await expect(page.getByTestId('account-button')).toHaveCount(0)
 
   await page.getByTestId('account-area').getByRole('button', { name: 'Sign In' }).click()
   await expect(dialog(page).getByRole('heading', { name: 'Sign in to Wisplet' })).toBeVisible()
@@ -70,7 +83,7 @@ test('sign up, sign out and sign in again; a wrong password shows the server’s
 
   await signIn(page, email, 'secret1')
   await expect(dialog(page)).toBeHidden()
-  await expect(page.getByTestId('account-email')).toHaveText(email)
+  await expectSignedInAs(page, email)
 })
 
 test('the form refuses a 5-character password, and the dialog keeps what was typed', async ({ page }) => {
@@ -92,7 +105,7 @@ test('the form refuses a 5-character password, and the dialog keeps what was typ
   await expect(modal.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text')
   await page.keyboard.press('Escape')
   await expect(modal).toBeHidden()
-  await page.getByTestId('account-area').getByRole('button', { name: 'Sign Up' }).click()
+  await openSignUpForm(page)
   await expect(dialog(page).getByLabel('Full Name')).toHaveValue('Bo Lind')
   await expect(dialog(page).getByLabel('Password', { exact: true })).toHaveValue('12345')
 })
@@ -136,7 +149,7 @@ test('a password reset followed through the e-mailed link', async ({ page }) => 
 
   await expect(dialog(page).getByRole('heading', { name: 'Sign in to Wisplet' })).toBeVisible()
   await signIn(page, email, 'second-pass')
-  await expect(page.getByTestId('account-email')).toHaveText(email)
+  await expectSignedInAs(page, email)
 })
 
 test('a reset link the server could not use opens as invalid', async ({ page }) => {

@@ -1,8 +1,161 @@
 import { expect, test } from '@playwright/test'
+import {
+  addContact,
+  analyzeAndDispatch,
+  connectApp,
+  dock,
+  signUpQuickly,
+  signUpThroughDialog,
+  typeMemo,
+  uniqueEmail,
+} from './support/homePage'
 
-test('the home screen renders with its capture button', async ({ page }) => {
+function todayHeading(): string {
+  const now = new Date()
+  return new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(
+    now,
+  )
+}
+
+test('signed out: the dock rests, the timeline is empty and settings ask for a sign-in', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByRole('heading', { name: 'Wisplet' })).toBeVisible()
-  await expect(page.getByTestId('home-screen')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible()
+  await expect(dock(page).getByTestId('dock-status')).toHaveText('Tap to record')
+  await expect(page.getByText('No memos yet')).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Download desktop and mobile apps' })).toHaveAttribute(
+    'href',
+    /\/download$/,
+  )
+  await page.getByRole('button', { name: 'Open settings' }).click()
+  await expect(page.getByTestId('auth-modal').getByRole('heading', { name: 'Sign in to Wisplet' })).toBeVisible()
+})
+
+test('the typing road: analyse, dispatch to a connected app, find the note again, delete it', async ({ page }) => {
+  await page.goto('/')
+  await signUpThroughDialog(page, 'Mara Road', uniqueEmail('road'))
+  await connectApp(page, 'google-calendar')
+  await addContact(page, { name: 'Ana Lima', email: 'ana@example.com', aliases: ['Annie'] })
+  await page.reload()
+
+  // The calendar memo: its time and its contact are marked in the cleaned transcript.
+  await typeMemo(page, 'Call Ana about the review on Friday at 2pm and put it in Google Calendar')
+  await expect(dock(page).getByTestId('dock-status')).toHaveText('Stop recording to analyze')
+  await dock(page).getByRole('button', { name: 'Analyze' }).click()
+  const preview = dock(page).getByTestId('preview-area')
+  await expect(preview.getByText('Cleaned transcript')).toBeVisible()
+  await expect(preview.getByLabel('Friday at 2pm: will route to Calendar')).toBeVisible()
+  await expect(preview.getByLabel(/^Ana: contact Ana/)).toBeVisible()
+  await expect(preview.getByLabel('Google Calendar: will route to Calendar')).toBeVisible()
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 1 action')
+  await expect(dock(page).getByTestId('dock-status')).toHaveText('Review preview, then dispatch')
+
+  // Focusing a mark explains it.
+  await preview.getByLabel('Friday at 2pm: will route to Calendar').focus()
+  await expect(page.getByRole('tooltip')).toContainText('Will route to')
+
+  // Editing the memo drops the preview; analysing again brings it back.
+  await dock(page).getByPlaceholder('Speak or type your memo…').press('End')
+  await dock(page).getByPlaceholder('Speak or type your memo…').pressSequentially('!')
+  await expect(dock(page).getByRole('button', { name: 'Analyze' })).toBeEnabled()
+  await dock(page).getByPlaceholder('Speak or type your memo…').press('Backspace')
+  await analyzeAndDispatch(page)
+
+  const card = dock(page).getByTestId('confirmation-card')
+  await expect(card.getByText('Synced')).toBeVisible()
+  await expect(card.getByTestId('action-chip')).toHaveText(['Calendar'])
+  await expect(dock(page).getByTestId('dock-status')).toHaveText('Ready for the next memo')
+
+  // A memo without a date lands under today's heading, at the top.
+  await card.getByRole('button', { name: 'Dismiss' }).click()
+  await typeMemo(page, 'Buy oat milk and eggs #groceries')
+  await page.keyboard.press('Control+Enter')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Analyzes when you stop recording')
+  await dock(page).getByRole('button', { name: 'Analyze' }).click()
+  await expect(
+    dock(page).getByText('No external actions detected — memo will be saved to your timeline only.'),
+  ).toBeVisible()
+  await dock(page).getByPlaceholder('Speak or type your memo…').press('Control+Enter')
+  await expect(dock(page).getByRole('heading', { name: 'Memo recorded' })).toBeVisible()
+
+  const timeline = page.getByTestId('timeline')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('2 memos')
+  await expect(timeline.getByTestId('day-heading').first()).toContainText(todayHeading())
+  await expect(timeline.getByTestId('note-card').first()).toContainText('Buy oat milk and eggs')
+  await expect(timeline.getByTestId('note-card').first()).toContainText('#groceries')
+  const calendarCard = timeline.getByTestId('note-card').filter({ hasText: 'Call Ana about the review' })
+  await expect(calendarCard.getByTestId('action-chip')).toHaveText(['Google Calendar'])
+
+  // "#" searches tags, a word searches the text, "@" the directory.
+  const search = page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })
+  await search.fill('#grocer')
+  await expect(timeline.getByRole('heading', { name: 'Memo results' })).toBeVisible()
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('note-card')).toContainText('oat milk')
+  await search.fill('  REVIEW ')
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('note-card')).toContainText('Call Ana')
+  await search.fill('@annie')
+  const people = page.getByTestId('contact-results')
+  await expect(page.getByTestId('timeline')).toHaveCount(0)
+  await expect(people.getByText('Matching “@annie” in your people directory')).toBeVisible()
+  await expect(people.getByTestId('contact-card')).toHaveCount(1)
+  await expect(people.getByRole('link', { name: 'ana@example.com' })).toHaveAttribute('href', 'mailto:ana@example.com')
+  await search.fill('#nothing-like-this')
+  await expect(page.getByText('No matching memos')).toBeVisible()
+  await page.getByRole('button', { name: 'Clear search' }).click()
+  await expect(search).toHaveValue('')
+  await expect(timeline.getByTestId('note-card')).toHaveCount(2)
+
+  // Declining the confirmation keeps the note; accepting deletes it.
+  const milkCard = timeline.getByTestId('note-card').filter({ hasText: 'oat milk' })
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('Delete this memo?\n\n“Buy oat milk and eggs #groceries”')
+    void dialog.dismiss()
+  })
+  await milkCard.getByRole('button', { name: /^Delete memo from / }).click()
+  await expect(timeline.getByTestId('note-card')).toHaveCount(2)
+  page.once('dialog', (dialog) => void dialog.accept())
+  await milkCard.getByRole('button', { name: /^Delete memo from / }).click()
+  await expect(page.getByText('Memo deleted')).toBeVisible()
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+
+  // What is saved is still there after a reload.
+  await page.reload()
+  await expect(page.getByTestId('timeline').getByTestId('note-card')).toHaveCount(1)
+  await expect(page.getByTestId('timeline').getByTestId('note-card')).toContainText('Call Ana about the review')
+})
+
+test('the note address parameter scrolls its card into view; signing out empties the page', async ({ page }) => {
+  await signUpQuickly(page)
+  const ids = await page.evaluate(async () => {
+    const made: string[] = []
+    for (let index = 0; index < 12; index += 1) {
+      const response = await fetch('/api/notes/process', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          rawTranscript: `Plain memo number ${index} with enough words to take a line or two of the card`,
+          clientTimestamp: new Date().toISOString(),
+          clientTimezone: 'UTC',
+          dispatchMode: 'automatic',
+          automaticActionDispatch: true,
+          globalAutomationPause: true,
+        }),
+      })
+      made.push(((await response.json()) as { noteId: string }).noteId)
+    }
+    return made
+  })
+  // The oldest note is at the bottom of the timeline, far below the first screen.
+  await page.goto(`/?note=${encodeURIComponent(ids[0]!)}`)
+  await expect(page.locator(`#note-${ids[0]}`)).toBeInViewport()
+  await expect(page.getByRole('button', { name: 'Scroll to top' })).toBeVisible()
+  await page.getByRole('button', { name: 'Scroll to top' }).click()
+  await expect(page.getByRole('button', { name: 'Scroll to top' })).toBeHidden()
+
+  await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('@')
+  await page.getByTestId('account-button').click()
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click()
+  await expect(page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })).toHaveValue('')
+  await expect(page.getByTestId('timeline').getByText('No memos yet')).toBeVisible()
 })

@@ -1,0 +1,120 @@
+/**
+ * What the voice recorder dock says: its status line, footer hint and footer button, the short
+ * names of the apps and the sample memos it offers. Pure functions of the dock's state, so each
+ * rule reads in one place.
+ */
+import type { Component } from 'vue'
+import { Bug, CalendarClock, Palette } from 'lucide-vue-next'
+import { integrationDisplayName } from '@/settings/integrationCatalogue'
+
+export interface DockStatusState {
+  isRecording: boolean
+  isTranscribing: boolean
+  hasSavedResult: boolean
+  aiOn: boolean
+  hasText: boolean
+  isAnalyzing: boolean
+  hasPreview: boolean
+  editorOpen: boolean
+  /** The running take's length, already formatted. */
+  duration: string
+}
+
+/** The first line that applies, in the order the dock checks them. */
+export function dockStatusLine(state: DockStatusState): string {
+  if (state.isRecording) return `${state.duration} · Listening — tap stop to finish`
+  if (state.isTranscribing) return 'Transcribing with Deepgram…'
+  if (state.hasSavedResult) return 'Ready for the next memo'
+  if (!state.aiOn && state.hasText) return 'Ready to save'
+  if (state.isAnalyzing) return 'Analyzing memo…'
+  if (state.hasPreview) return 'Review preview, then dispatch'
+  if (state.hasText) return 'Stop recording to analyze'
+  if (state.editorOpen) return 'Type your memo'
+  return 'Tap to record'
+}
+
+export interface FooterHintState {
+  aiOn: boolean
+  /** The length of the preview's `actions`, or null without a preview. */
+  previewActionCount: number | null
+  isAnalyzing: boolean
+}
+
+export function dockFooterHint(state: FooterHintState): string {
+  if (!state.aiOn) return 'AI paused — saves memo only'
+  const count = state.previewActionCount ?? 0
+  if (count > 0) return `Will sync ${count} action${count === 1 ? '' : 's'}`
+  if (state.isAnalyzing) return 'Planning routes…'
+  return 'Analyzes when you stop recording'
+}
+
+export type DockButton = 'save' | 'analyze' | 'dispatch'
+
+export function dockFooterButton(aiOn: boolean, hasPreview: boolean): DockButton {
+  if (!aiOn) return 'save'
+  return hasPreview ? 'dispatch' : 'analyze'
+}
+
+const SHORT_LABELS: Readonly<Record<string, string>> = {
+  'google-calendar': 'Calendar',
+  'google-tasks': 'Google Tasks',
+  'google-mail': 'Gmail',
+  'microsoft-teams': 'Teams',
+}
+
+/** The short name the dock shows for an app; the catalogue's name, else the id itself. */
+export function providerLabel(provider: string): string {
+  return SHORT_LABELS[provider] ?? integrationDisplayName(provider)
+}
+
+export interface SampleMemo {
+  label: string
+  icon: Component
+  needs: readonly string[]
+  text: string
+}
+
+export const SAMPLE_MEMOS: readonly SampleMemo[] = [
+  {
+    label: 'Sync with Morgan (Linear & Calendar)',
+    icon: CalendarClock,
+    needs: ['linear', 'google-calendar'],
+    text:
+      'So, um, I had a sync with Morgan this morning about, uh, moving the authentication pipeline over to a ' +
+      'serverless platform, and we should track that work in Linear. Oh, and schedule a 30-minute follow-up ' +
+      'with Morgan on Wednesday at 2 pm.',
+  },
+  {
+    label: 'File Urgent Bug (Linear)',
+    icon: Bug,
+    needs: ['linear'],
+    text:
+      'There is a bug where session tokens expire too early, and it has to be fixed before next Monday at 10 am. ' +
+      'Mark it urgent in Linear and assign it to the engineering team.',
+  },
+  {
+    label: 'Export Tokens (ClickUp)',
+    icon: Palette,
+    needs: ['clickup'],
+    text: 'Priya needs the design token exports in ClickUp by Friday, so the mobile team can align on spacing and colours.',
+  },
+]
+
+/** The samples whose every app is connected. */
+export function offeredSamples(
+  integrations: Readonly<Record<string, { readonly connected: boolean } | undefined>>,
+): SampleMemo[] {
+  return SAMPLE_MEMOS.filter((sample) => sample.needs.every((provider) => integrations[provider]?.connected === true))
+}
+
+/** The accessible label of a marked stretch of the cleaned transcript. */
+export function segmentLabel(segment: {
+  text: string
+  kind?: string
+  routes?: readonly { provider: string }[]
+  contact?: { name: string } | null
+}): string {
+  if (segment.kind === 'contact' && segment.contact) return `${segment.text}: contact ${segment.contact.name}`
+  const labels = (segment.routes ?? []).map((route) => providerLabel(route.provider))
+  return `${segment.text}: will route to ${labels.join(', ')}`
+}

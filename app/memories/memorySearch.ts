@@ -1,0 +1,142 @@
+/**
+ * The search grammar of the home screen ("#" tags, "@" contacts, anything else the memo text) and
+ * the filters behind it.
+ *
+ * With thousands of notes, folding every note's text on each keystroke is what makes typing slow,
+ * so the folded keys, day keys and sort order are built once per list of notes (`indexNotes`) and
+ * each keystroke only compares the term against them (`searchIndexedNotes`).
+ */
+import {
+  noteDayKey,
+  noteSortTime,
+  noteTags,
+  normalizeSearchText,
+  type Contact,
+  type DayGroup,
+  type Note,
+} from './noteRecords'
+
+export { normalizeSearchText } from './noteRecords'
+
+export type SearchMode = 'memo' | 'tag' | 'contact'
+
+export interface SearchQuery {
+  mode: SearchMode
+  term: string
+}
+
+export function parseSearchQuery(searchText: unknown): SearchQuery {
+  const text = typeof searchText === 'string' ? searchText.trim() : ''
+  if (text.startsWith('#!')) return { mode: 'tag', term: normalizeSearchText(text.slice(2)) }
+  if (text.startsWith('#')) return { mode: 'tag', term: normalizeSearchText(text.slice(1)) }
+  if (text.startsWith('@')) return { mode: 'contact', term: normalizeSearchText(text.slice(1)) }
+  return { mode: 'memo', term: normalizeSearchText(text) }
+}
+
+export interface IndexedNote<T extends Note = Note> {
+  note: T
+  /** Position in the list as given. */
+  position: number
+  sortTime: number
+  dayKey: string
+  tagKeys: string[]
+  /** Raw transcript, cleaned text and tags, folded; a separator no term can hold keeps them apart. */
+  memoKey: string
+}
+
+export interface NoteIndex<T extends Note = Note> {
+  /** Newest first; equal times in the order given. */
+  byTime: IndexedNote<T>[]
+}
+
+const FIELD_SEPARATOR = '\u0000'
+
+export function indexNotes<T extends Note>(notes: readonly T[]): NoteIndex<T> {
+  const entries = notes.map((note, position): IndexedNote<T> => {
+    const tagKeys = noteTags(note).map(normalizeSearchText)
+    return {
+      note,
+      position,
+      sortTime: noteSortTime(note),
+      dayKey: noteDayKey(note),
+      tagKeys,
+      memoKey: [normalizeSearchText(note.rawTranscript), normalizeSearchText(note.cleanedContent), ...tagKeys].join(
+        FIELD_SEPARATOR,
+      ),
+    }
+  })
+  entries.sort((a, b) => b.sortTime - a.sortTime || a.position - b.position)
+  return { byTime: entries }
+}
+
+function matcher(query: SearchQuery): ((entry: IndexedNote) => boolean) | null {
+  const { mode, term } = query
+  if (mode === 'contact') return null
+  if (mode === 'tag') {
+    return term === ''
+      ? (entry) => entry.tagKeys.length > 0
+      : (entry) => entry.tagKeys.some((tag) => tag.includes(term))
+  }
+  return term === '' ? () => true : (entry) => entry.memoKey.includes(term)
+}
+
+export interface NoteSearchResult<T extends Note> {
+  /** The matching notes in the order they were given. */
+  notes: T[]
+  /** The same notes by day, as the timeline shows them. */
+  groups: DayGroup<T>[]
+}
+
+/** The notes a query passes, with their day groups, from an index built when the notes changed. */
+export function searchIndexedNotes<T extends Note>(index: NoteIndex<T>, query: SearchQuery): NoteSearchResult<T> {
+  const matches = matcher(query)
+  if (!matches) return { notes: [], groups: [] }
+  const groups = new Map<string, { key: string; newest: number; firstPosition: number; notes: T[] }>()
+  const passed: IndexedNote<T>[] = []
+  // Walking newest first puts every day's notes in order already; only the days need sorting.
+  for (const entry of index.byTime) {
+    if (!matches(entry)) continue
+    passed.push(entry)
+    const group = groups.get(entry.dayKey)
+    if (group) {
+      group.notes.push(entry.note)
+      group.firstPosition = Math.min(group.firstPosition, entry.position)
+    } else {
+      groups.set(entry.dayKey, {
+        key: entry.dayKey,
+        newest: entry.sortTime,
+        firstPosition: entry.position,
+        notes: [entry.note],
+      })
+    }
+  }
+  passed.sort((a, b) => a.position - b.position)
+  const days = [...groups.values()].sort((a, b) => b.newest - a.newest || a.firstPosition - b.firstPosition)
+  return { notes: passed.map((entry) => entry.note), groups: days.map(({ key, notes }) => ({ key, notes })) }
+}
+
+/**
+ * Notes by day, newest first within each day; days ordered by their newest note. Equal times keep
+ * the order the notes were given in, equal days the order their keys first occurred in.
+ */
+export function groupNotesByDay<T extends Note>(notes: readonly T[]): DayGroup<T>[] {
+  return searchIndexedNotes(indexNotes(notes), { mode: 'memo', term: '' }).groups
+}
+
+export function filterNotesBySearch<T extends Note>(notes: readonly T[], searchText: unknown): T[] {
+  return searchIndexedNotes(indexNotes(notes), parseSearchQuery(searchText)).notes
+}
+
+function contactKeys(contact: Contact): string[] {
+  const aliases = Array.isArray(contact.aliases)
+    ? contact.aliases.filter((alias): alias is string => typeof alias === 'string' && alias.trim() !== '')
+    : []
+  return [contact.name, contact.email, contact.phone, contact.organization, ...aliases].map(normalizeSearchText)
+}
+
+export function filterContactsBySearch<T extends Contact>(contacts: readonly T[], searchText: unknown): T[] {
+  const { mode, term } = parseSearchQuery(searchText)
+  if (mode !== 'contact') return []
+  if (term === '') return [...contacts]
+  return contacts.filter((contact) => contactKeys(contact).some((key) => key.includes(term)))
+}

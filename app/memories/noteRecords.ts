@@ -1,0 +1,194 @@
+/**
+ * The note record as the timeline reads it, and the helpers that read its tags, times and links.
+ * Records come from the product API or from the dock's dispatch, so every field is read defensively.
+ */
+
+/** An action dispatched for a note. */
+export interface NoteAction {
+  id?: string
+  provider?: string
+  /** "failed" marks a failed dispatch. */
+  status?: string
+  title?: string
+  url?: string
+  payload?: unknown
+  /** The failure text, as the process answer may carry it on the action itself. */
+  error?: string
+  [field: string]: unknown
+}
+
+export interface Note {
+  id: string
+  /** ISO 8601, or epoch milliseconds as a number or a text of digits. */
+  createdAt?: unknown
+  /** YYYY-MM-DD: the day the timeline files the note under. */
+  targetDate?: string
+  rawTranscript?: string
+  cleanedContent?: string
+  metadata?: unknown
+  actions?: NoteAction[]
+  /** How well the note matched a search, 0 to 1. */
+  score?: number
+  [field: string]: unknown
+}
+
+/** A person of the user's directory. */
+export interface Contact {
+  id: string
+  name?: string
+  email?: string
+  phone?: string
+  organization?: string
+  aliases?: unknown
+  phoneticCode?: string
+  [field: string]: unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function textEntries(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+}
+
+/** Trimmed and lower-cased by the user's locale; anything but text is the empty text. */
+export function normalizeSearchText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLocaleLowerCase() : ''
+}
+
+/** The note's topics then its tags, blanks and repeats (ignoring one leading "#" and case) dropped. */
+export function noteTags(note: Pick<Note, 'metadata'>): string[] {
+  const metadata = isRecord(note.metadata) ? note.metadata : {}
+  const seen = new Set<string>()
+  const tags: string[] = []
+  for (const entry of [...textEntries(metadata.topics), ...textEntries(metadata.tags)]) {
+    if (entry.trim() === '') continue
+    const key = normalizeSearchText(entry.startsWith('#') ? entry.slice(1) : entry)
+    if (key === '' || seen.has(key)) continue
+    seen.add(key)
+    tags.push(entry)
+  }
+  return tags
+}
+
+const DIGITS = /^\d+(?:\.\d+)?$/
+
+/** A point in time from a date, epoch milliseconds or a date-time text; null when it gives none. */
+export function parseNoteTime(value: unknown): Date | null {
+  let date: Date | null = null
+  if (value instanceof Date) date = value
+  else if (typeof value === 'number') date = new Date(value)
+  else if (typeof value === 'string') {
+    const trimmed = value.trim()
+    if (trimmed === '') return null
+    date = DIGITS.test(trimmed) ? new Date(Number(trimmed)) : new Date(trimmed)
+  }
+  return date && !Number.isNaN(date.getTime()) ? date : null
+}
+
+/** Epoch milliseconds of `createdAt`, or 0 when it gives no time. */
+export function noteSortTime(note: Pick<Note, 'createdAt'>): number {
+  return parseNoteTime(note.createdAt)?.getTime() ?? 0
+}
+
+/** `targetDate`, else the UTC calendar date of `createdAt`, else "unknown". */
+export function noteDayKey(note: Pick<Note, 'targetDate' | 'createdAt'>): string {
+  if (typeof note.targetDate === 'string' && note.targetDate !== '') return note.targetDate
+  const created = parseNoteTime(note.createdAt)
+  return created ? created.toISOString().slice(0, 10) : 'unknown'
+}
+
+export interface DayGroup<T> {
+  key: string
+  notes: T[]
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A YYYY-MM-DD key as a local date in the user's locale; any other key as it stands. */
+export function formatDayHeading(key: string, locale?: string): string {
+  const match = DAY_KEY.exec(key)
+  if (!match) return key
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(year, month - 1, day)
+  // Date rolls 2026-02-30 over into March; such a key names no day.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return key
+  return new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(
+    date,
+  )
+}
+
+/** The local time of `createdAt` as two-digit hour and minute; empty when it gives no time. */
+export function formatCardTime(createdAt: unknown, locale?: string): string {
+  const date = parseNoteTime(createdAt)
+  return date ? new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date) : ''
+}
+
+const WEB_LINK = /^https?:\/\//i
+
+/** The trimmed text when it is an http or https link, else undefined. */
+export function webLink(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined
+  const trimmed = value.trim()
+  return WEB_LINK.test(trimmed) ? trimmed : undefined
+}
+
+function firstLink(record: Record<string, unknown>, fields: readonly string[]): string | undefined {
+  for (const field of fields) {
+    const link = webLink(record[field])
+    if (link) return link
+  }
+  return undefined
+}
+
+const PAYLOAD_LINK_FIELDS = ['htmlLink', 'url', 'webUrl', 'webLink', 'permalink_url', 'permalink'] as const
+const DATA_LINK_FIELDS = ['permalink_url', 'url', 'htmlLink', 'webUrl'] as const
+
+/** The link to what an action created, searched in the connected app's answer. */
+export function findPayloadLink(value: unknown): string | undefined {
+  // A loop rather than recursion: a payload nests `data` records, and a deep one must not overflow.
+  let current = value
+  const visited = new Set<unknown>()
+  while (isRecord(current) && !visited.has(current)) {
+    visited.add(current)
+    const direct = firstLink(current, PAYLOAD_LINK_FIELDS)
+    if (direct) return direct
+    if (isRecord(current.issue)) {
+      const issueLink = webLink(current.issue.url)
+      if (issueLink) return issueLink
+    }
+    const data = current.data
+    if (!isRecord(data)) return undefined
+    const dataLink = firstLink(data, DATA_LINK_FIELDS)
+    if (dataLink) return dataLink
+    const created = data.issueCreate
+    if (isRecord(created) && isRecord(created.issue)) {
+      const createdLink = webLink(created.issue.url)
+      if (createdLink) return createdLink
+    }
+    current = data
+  }
+  return undefined
+}
+
+/** The action's own `url` when it is a web link, else a link found in its payload. */
+export function actionLink(action: Pick<NoteAction, 'url' | 'payload'>): string | undefined {
+  return webLink(action.url) ?? findPayloadLink(action.payload)
+}
+
+/** The failure text of a failed action: the payload's `error`, else the action's own. */
+export function actionError(action: NoteAction): string | undefined {
+  const payloadError = isRecord(action.payload) ? action.payload.error : undefined
+  if (typeof payloadError === 'string' && payloadError !== '') return payloadError
+  return typeof action.error === 'string' && action.error !== '' ? action.error : undefined
+}
+
+export const EXCERPT_LENGTH = 80
+
+/** The text of the confirmation before a note is deleted. */
+export function deleteConfirmationText(note: Pick<Note, 'cleanedContent' | 'rawTranscript'>): string {
+  const source = note.cleanedContent || note.rawTranscript || 'this memo'
+  const excerpt = source.slice(0, EXCERPT_LENGTH)
+  return `Delete this memo?\n\n“${excerpt}${excerpt.length === EXCERPT_LENGTH ? '…' : ''}”`
+}
