@@ -41,6 +41,31 @@ function reason(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
+export interface MemoConditionInput {
+  aiOn: boolean
+  memoText: string
+  hasPreview: boolean
+  isAnalyzing: boolean
+  isDispatching: boolean
+  captureBusy: boolean
+  hasPendingTranscription: boolean
+  isRecording: boolean
+}
+
+/** Which of the dock's controls may act, from the session's and the review's state. */
+export function memoConditions(state: MemoConditionInput) {
+  const hasText = state.memoText.trim() !== ''
+  const busy = state.captureBusy || state.isAnalyzing || state.isDispatching
+  const locked = busy || state.hasPendingTranscription || state.isRecording
+  return {
+    busy,
+    locked,
+    canAnalyze: state.aiOn && hasText && !state.isAnalyzing && !locked && !state.isRecording,
+    canDispatch: state.aiOn && hasText && state.hasPreview && !state.isAnalyzing && !locked,
+    canSave: !state.aiOn && hasText && !locked && !state.isRecording,
+  }
+}
+
 export function useMemoReview(options: MemoReviewOptions) {
   const { session, memoText } = options
   const settings: MemoReviewSettings = options.settings ?? useSettingsStore()
@@ -58,16 +83,23 @@ export function useMemoReview(options: MemoReviewOptions) {
   const generation = ref(0)
 
   const aiOn = computed(() => settings.aiEnabled === true)
-  const hasText = computed(() => memoText.value.trim() !== '')
-  const busy = computed(() => session.captureBusy.value || isAnalyzing.value || isDispatching.value)
-  const locked = computed(() => busy.value || session.hasPendingTranscription.value || session.isRecording.value)
-  const canAnalyze = computed(
-    () => aiOn.value && hasText.value && !isAnalyzing.value && !locked.value && !session.isRecording.value,
+  const conditions = computed(() =>
+    memoConditions({
+      aiOn: aiOn.value,
+      memoText: memoText.value,
+      hasPreview: preview.value !== null,
+      isAnalyzing: isAnalyzing.value,
+      isDispatching: isDispatching.value,
+      captureBusy: session.captureBusy.value,
+      hasPendingTranscription: session.hasPendingTranscription.value,
+      isRecording: session.isRecording.value,
+    }),
   )
-  const canDispatch = computed(
-    () => aiOn.value && hasText.value && preview.value !== null && !isAnalyzing.value && !locked.value,
-  )
-  const canSave = computed(() => !aiOn.value && hasText.value && !locked.value && !session.isRecording.value)
+  const busy = computed(() => conditions.value.busy)
+  const locked = computed(() => conditions.value.locked)
+  const canAnalyze = computed(() => conditions.value.canAnalyze)
+  const canDispatch = computed(() => conditions.value.canDispatch)
+  const canSave = computed(() => conditions.value.canSave)
 
   /** The answer to the capture session's host-busy question. */
   function isHostBusy(): boolean {

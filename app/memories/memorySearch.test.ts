@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import {
+  filterContactsBySearch,
+  filterNotesBySearch,
+  groupNotesByDay,
+  indexNotes,
+  parseSearchQuery,
+  searchIndexedNotes,
+} from './memorySearch'
+import type { Contact, Note } from './noteRecords'
+
+describe('parseSearchQuery', () => {
+  it.each([
+    ['', 'memo', ''],
+    ['   ', 'memo', ''],
+    ['  Meeting  ', 'memo', 'meeting'],
+    ['#', 'tag', ''],
+    ['#Sales', 'tag', 'sales'],
+    ['#!work', 'tag', 'work'],
+    ['#! Work ', 'tag', 'work'],
+    ['  #q3', 'tag', 'q3'],
+    ['@', 'contact', ''],
+    ['@ Ann ', 'contact', 'ann'],
+    ['mail @ann', 'memo', 'mail @ann'],
+    ['ÄRGER', 'memo', 'ärger'],
+  ])('%j is mode %s with the term %j', (text, mode, term) => {
+    expect(parseSearchQuery(text)).toEqual({ mode, term })
+  })
+
+  it('takes anything but text as an empty memo search', () => {
+    expect(parseSearchQuery(undefined)).toEqual({ mode: 'memo', term: '' })
+    expect(parseSearchQuery(42)).toEqual({ mode: 'memo', term: '' })
+  })
+})
+
+const notes: Note[] = [
+  { id: 'untagged', createdAt: '2026-10-20T10:00:00Z', rawTranscript: 'Team meeting went long' },
+  {
+    id: 'sales',
+    createdAt: '2026-10-21T10:00:00Z',
+    rawTranscript: 'um the numbers',
+    cleanedContent: 'The numbers for the quarter',
+    metadata: { topics: ['sales-q3'], tags: ['#Forecast'] },
+  },
+  {
+    id: 'cleaned',
+    createdAt: '2026-10-22T10:00:00Z',
+    rawTranscript: 'uh',
+    cleanedContent: 'Prep the MEETING agenda',
+    metadata: { tags: ['work'] },
+  },
+  { id: 'odd', createdAt: 'not a date', rawTranscript: 'Ring the plumber', metadata: { tags: ['', '  '] } },
+]
+
+describe('filterNotesBySearch', () => {
+  it.each([
+    ['', ['untagged', 'sales', 'cleaned', 'odd']],
+    ['   ', ['untagged', 'sales', 'cleaned', 'odd']],
+    ['#', ['sales', 'cleaned']],
+    ['#Sales', ['sales']],
+    ['#!sales', ['sales']],
+    ['#forecast', ['sales']],
+    ['##forecast', ['sales']],
+    ['#meeting', []],
+    [' Meeting ', ['untagged', 'cleaned']],
+    ['quarter', ['sales']],
+    ['sales-q3', ['sales']],
+    ['plumber', ['odd']],
+    ['@ann', []],
+    ['@', []],
+  ])('%j passes %j, in the order given', (text, ids) => {
+    expect(filterNotesBySearch(notes, text).map((note) => note.id)).toEqual(ids)
+  })
+
+  it('answers from an index built once for any number of keystrokes', () => {
+    const index = indexNotes(notes)
+    for (const text of ['', '#', 'meet', 'meeting', 'meetings', '#work']) {
+      const result = searchIndexedNotes(index, parseSearchQuery(text))
+      expect(result.notes).toEqual(filterNotesBySearch(notes, text))
+      expect(result.groups).toEqual(groupNotesByDay(result.notes))
+    }
+  })
+})
+
+describe('filterContactsBySearch', () => {
+  const contacts: Contact[] = [
+    { id: 'ana', name: 'Ana Lima', email: 'ana@lima.dev', aliases: ['Annie', ' '] },
+    { id: 'bo', name: 'Bo Chen', phone: '+1 555 0100', organization: 'Acme Anvils' },
+    { id: 'cy', name: 'Cy Twombly', aliases: 'not a list' },
+  ]
+
+  it.each([
+    ['', []],
+    ['#ann', []],
+    ['ann', []],
+    ['@', ['ana', 'bo', 'cy']],
+    ['@ann', ['ana']],
+    ['@ANVIL', ['bo']],
+    ['@555', ['bo']],
+    ['@lima.dev', ['ana']],
+    ['@ twom ', ['cy']],
+    ['@list', []],
+    ['@zed', []],
+  ])('%j passes %j', (text, ids) => {
+    expect(filterContactsBySearch(contacts, text).map((contact) => contact.id)).toEqual(ids)
+  })
+})
+
+describe('groupNotesByDay', () => {
+  const ids = (groups: { key: string; notes: Note[] }[]) =>
+    groups.map((group) => [group.key, group.notes.map((n) => n.id)])
+
+  it('orders days by their newest note, whatever the dates in the keys', () => {
+    const groups = groupNotesByDay([
+      { id: 'a', targetDate: '2026-10-21', createdAt: '2026-10-22T08:00:00Z' },
+      { id: 'b', createdAt: '2026-10-22T09:00:00Z' },
+      { id: 'c', targetDate: '2026-10-21', createdAt: '2026-10-22T10:00:00Z' },
+    ])
+    expect(ids(groups)).toEqual([
+      ['2026-10-21', ['c', 'a']],
+      ['2026-10-22', ['b']],
+    ])
+  })
+
+  it('files a note by the UTC date of its creation, reads digit texts as epoch milliseconds', () => {
+    const lateEvening = Date.UTC(2026, 9, 23, 3, 30)
+    const groups = groupNotesByDay([
+      { id: 'digits', createdAt: String(lateEvening) },
+      { id: 'number', createdAt: Date.UTC(2026, 9, 22, 12) },
+    ])
+    expect(ids(groups)).toEqual([
+      ['2026-10-23', ['digits']],
+      ['2026-10-22', ['number']],
+    ])
+  })
+
+  it('puts unreadable times under "unknown", last, and keeps equal times in their order', () => {
+    const groups = groupNotesByDay([
+      { id: 'lost', createdAt: 'whenever' },
+      { id: 'first', createdAt: '2026-10-22T10:00:00Z' },
+      { id: 'second', createdAt: '2026-10-22T10:00:00Z' },
+      { id: 'lost-too' },
+    ])
+    expect(ids(groups)).toEqual([
+      ['2026-10-22', ['first', 'second']],
+      ['unknown', ['lost', 'lost-too']],
+    ])
+  })
+
+  it('keeps days whose newest notes are equally new in the order their keys first occur', () => {
+    const groups = groupNotesByDay([
+      { id: 'x-old', targetDate: '2026-01-02', createdAt: 1 },
+      { id: 'y', targetDate: '2026-01-01', createdAt: 5 },
+      { id: 'x-new', targetDate: '2026-01-02', createdAt: 5 },
+    ])
+    expect(ids(groups)).toEqual([
+      ['2026-01-02', ['x-new', 'x-old']],
+      ['2026-01-01', ['y']],
+    ])
+  })
+})
