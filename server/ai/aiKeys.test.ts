@@ -85,7 +85,8 @@ describe('AI provider keys', () => {
     const settings = await client.get('/api/native-settings')
     expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })
 
-    // Choosing the own key says plainly that the built-in rules still did the work.
+    // Choosing the own key sends the memo to that provider with the saved key; this stand-in has
+    // no chat endpoint, and the answer says plainly that the built-in rules did the work.
     expect((await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })).status).toBe(
       200,
     )
@@ -98,12 +99,20 @@ describe('AI provider keys', () => {
     expect(preview.body).toMatchObject({
       success: true,
       isByok: false,
-      byokMessage: 'Your own AI provider key was not used: this server analyzes memos with built-in rules.',
+      byokMessage:
+        'Your AI provider turned down the request for the chosen model (HTTP 404); this memo was analysed with built-in rules.',
+    })
+    expect(provider.received.at(-1)).toMatchObject({
+      method: 'POST',
+      url: expect.objectContaining({ pathname: '/v1/chat/completions' }),
+      headers: expect.objectContaining({ authorization: `Bearer ${OPENAI_KEY}` }),
     })
     await client.put('/api/native-settings', { aiMode: 'system' })
+    const calls = provider.received.length
     expect((await client.post('/api/notes/analyze', { rawTranscript: 'Hello there.' })).body).not.toHaveProperty(
       'byokMessage',
     )
+    expect(provider.received).toHaveLength(calls)
   })
 
   it('lists the models of every saved key and validates a model against them', async () => {

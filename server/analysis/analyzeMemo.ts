@@ -23,8 +23,6 @@ export interface AnalysisContext {
   connected: ReadonlySet<string>
   /** The server's clock, used when the client's timestamp is missing or unreadable. */
   now: Date
-  /** True when the user chose their own AI key for processing. */
-  prefersOwnKey?: boolean
 }
 
 export interface MatchedEntity {
@@ -57,7 +55,8 @@ export interface AnalysisPreview {
   analysis: MemoAnalysis
   entities: MatchedEntity[]
   aiEnabled: boolean
-  isByok: false
+  /** True when the user's own AI key did the analysis. */
+  isByok: boolean
   byokMessage?: string
   customSystemPromptMessage?: string
 }
@@ -143,9 +142,6 @@ export function describeUnappliedPrompts(
   return `${what.charAt(0).toUpperCase()}${what.slice(1)} ${parts.length > 1 || apps.length > 1 ? 'were' : 'was'} not applied: this server analyzes memos with built-in rules that cannot follow written instructions.`
 }
 
-export const BYOK_NOT_USED_MESSAGE =
-  'Your own AI provider key was not used: this server analyzes memos with built-in rules.'
-
 /** The deterministic analysis of one memo against the user's directory and connected apps. */
 export function analyzeMemo(input: MemoInput, context: AnalysisContext): AnalysisPreview {
   const rawTranscript = input.rawTranscript.trim()
@@ -195,7 +191,6 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
     aiEnabled,
     isByok: false,
   }
-  if (context.prefersOwnKey) preview.byokMessage = BYOK_NOT_USED_MESSAGE
   const promptMessage = describeUnappliedPrompts(input)
   if (promptMessage) preview.customSystemPromptMessage = promptMessage
   return preview

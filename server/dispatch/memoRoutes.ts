@@ -1,8 +1,10 @@
 import { Hono } from 'hono'
 import { z } from 'zod'
-import { listKeyProviders } from '../ai/aiKeyStore'
-import type { AnalysisPreview, MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
-import { analyzeMemo, referenceInstant } from '../analysis/analyzeMemo'
+import { chooseAnalysisRoad } from '../ai/modelRoad'
+import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
+import { referenceInstant } from '../analysis/analyzeMemo'
+import type { AnalysisRoad, EnginePreview, ModelAnalysisOutcome } from '../analysis/modelAnalysis'
+import { analyzeMemoOnRoad } from '../analysis/modelAnalysis'
 import { localDateKey, normalizeTimeZone } from '../analysis/zonedTime'
 import type { AppEnv, ServerDeps } from '../context'
 import type { Db } from '../db/database'
@@ -11,6 +13,7 @@ import { requireOwnConnectionId, requireUser } from '../identity'
 import { connectedProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { insertPerson, listPeople } from '../people/peopleStore'
+import { loadOrCreateSecret } from '../secret'
 import { readUserSettings } from '../settings/settingsStore'
 import type { SharedSettings } from '../settings/settingsStore'
 import { readJsonBody } from '../validation'
@@ -101,19 +104,16 @@ function requireText(rawTranscript: string) {
   if (rawTranscript.trim() === '') throw badRequest('The memo is empty')
 }
 
-async function analysisContext(db: Db, userId: string, now: number, settings: SharedSettings) {
-  const [people, connected, keys] = await Promise.all([
-    listPeople(db, userId),
-    connectedProviders(db, userId),
-    listKeyProviders(db, userId),
-  ])
-  return {
-    directory: people,
-    connected,
-    now: new Date(now),
-    prefersOwnKey: settings.aiMode === 'byok' && keys.length > 0,
-  }
+async function analysisContext(db: Db, userId: string, now: number) {
+  const [people, connected] = await Promise.all([listPeople(db, userId), connectedProviders(db, userId)])
+  return { directory: people, connected, now: new Date(now) }
 }
+
+// What the process step reads back from a reviewed analysis about the engine that produced it.
+const reviewedEngine = z.union([
+  z.object({ kind: z.literal('model'), model: z.string().max(200), ownKey: z.boolean() }),
+  z.object({ kind: z.literal('rules'), byokMessage: z.string().max(500).optional() }),
+])
 
 /** Prompts only count for apps that are connected, as the client sends them. */
 function connectedPrompts(prompts: Record<string, string>, connected: ReadonlySet<string>) {
@@ -144,8 +144,38 @@ async function addNewContacts(
   return created
 }
 
-export function createMemoRoutes(deps: ServerDeps) {
+export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
   const routes = new Hono<AppEnv>()
+  let secret: string | undefined
+  const roadDeps = () => ({
+    db: deps.db,
+    log: deps.log,
+    env: env(),
+    secret: () => (secret ??= loadOrCreateSecret(deps.dataDir)),
+  })
+  const roadFor = (userId: string, settings: SharedSettings) => chooseAnalysisRoad(roadDeps(), userId, settings)
+
+  /** Analyses on the user's road and logs how the model did, without the memo or the key. */
+  const analyze = async (memo: MemoInput, context: Awaited<ReturnType<typeof analysisContext>>, road: AnalysisRoad) => {
+    const started = performance.now()
+    const outcome: ModelAnalysisOutcome = await analyzeMemoOnRoad(memo, context, road)
+    if (road.kind === 'model') {
+      const fields = {
+        provider: road.target.provider.id,
+        model: road.target.model,
+        ownKey: road.ownKey,
+        ms: Math.round(performance.now() - started),
+      }
+      if (outcome.failure)
+        deps.log.warn('Model analysis failed; built-in rules answered', {
+          ...fields,
+          reason: outcome.failure.kind,
+          status: outcome.failure.status,
+        })
+      else deps.log.info('Memo analysed by model', fields)
+    }
+    return outcome.preview
+  }
 
   routes.post('/analyze', async (c) => {
     requireUser(c)
@@ -153,8 +183,8 @@ export function createMemoRoutes(deps: ServerDeps) {
     const userId = requireOwnConnectionId(c, body.connectionId)
     requireText(body.rawTranscript)
     const { settings } = await readUserSettings(deps.db, userId)
-    const context = await analysisContext(deps.db, userId, deps.now(), settings)
-    return c.json(analyzeMemo(body, context))
+    const [context, road] = await Promise.all([analysisContext(deps.db, userId, deps.now()), roadFor(userId, settings)])
+    return c.json(await analyze(body, context, road))
   })
 
   routes.post('/process', async (c) => {
@@ -166,7 +196,7 @@ export function createMemoRoutes(deps: ServerDeps) {
     const { settings } = await readUserSettings(deps.db, userId)
     const automatic = body.dispatchMode === 'automatic'
     const aiEnabled = body.aiEnabled ?? settings.aiEnabled
-    const context = await analysisContext(deps.db, userId, now, settings)
+    const context = await analysisContext(deps.db, userId, now)
     // The quick road carries no prompts of its own; the user's saved ones still apply to it.
     const memo: MemoInput = automatic
       ? {
@@ -184,12 +214,15 @@ export function createMemoRoutes(deps: ServerDeps) {
     let targetDate = localDateKey(reference, timeZone)
     let metadata: Record<string, unknown> = { topics: [], tags: [], aiEnabled }
     let plan: ActionToPerform[] = []
-    let preview: AnalysisPreview | undefined
+    let preview: EnginePreview | undefined
     let createdContacts: unknown[] = []
 
-    const fresh = analyzeMemo(memo, context)
+    const reviewed = automatic ? undefined : body.analysis
+    // A reviewed preview already is the analysis; only a memo without one is put to the model.
+    const road: AnalysisRoad = aiEnabled && !reviewed ? await roadFor(userId, settings) : { kind: 'rules' }
+    const fresh = await analyze(memo, context, road)
+    const engine = reviewedEngine.safeParse(reviewed ? reviewed.engine : fresh.analysis.engine)
     if (aiEnabled) {
-      const reviewed = automatic ? undefined : body.analysis
       const entities: (MatchedEntity | z.output<typeof reviewedEntity>)[] =
         !automatic && body.entities ? body.entities : fresh.entities
       const times = reviewed?.temporalExpressions ?? fresh.analysis.temporalExpressions
@@ -209,6 +242,7 @@ export function createMemoRoutes(deps: ServerDeps) {
         temporalExpressions: times,
         aiEnabled,
       }
+      if (engine.success) metadata.engine = engine.data
       createdContacts = await addNewContacts(deps.db, userId, personMentions, entities, context.directory, now)
       preview = fresh
     } else {
@@ -227,20 +261,26 @@ export function createMemoRoutes(deps: ServerDeps) {
     if (automatic) metadata.dispatchMode = 'automatic'
     if (aiEnabled && paused) metadata.automationPaused = true
 
+    // The notices are those of the engine that analysed the memo: a model that answered followed
+    // the prompts, the rules did not.
+    const byModel = engine.success && engine.data.kind === 'model'
+    const isByok = aiEnabled && engine.success && engine.data.kind === 'model' && engine.data.ownKey
     const notices: Record<string, string> = {}
-    if (preview?.byokMessage) notices.byokMessage = preview.byokMessage
-    if (preview?.customSystemPromptMessage) notices.customSystemPromptMessage = preview.customSystemPromptMessage
+    const byokMessage = engine.success && engine.data.kind === 'rules' ? engine.data.byokMessage : undefined
+    if (aiEnabled && byokMessage) notices.byokMessage = byokMessage
+    if (preview?.customSystemPromptMessage && !byModel)
+      notices.customSystemPromptMessage = preview.customSystemPromptMessage
     const note = await insertNote(
       deps.db,
       userId,
-      { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok: false, aiEnabled, ...notices } },
+      { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok, aiEnabled, ...notices } },
       now,
     )
     return c.json({
       success: true,
       noteId: note.id,
       ...note,
-      isByok: false,
+      isByok,
       aiEnabled,
       dispatched,
       createdContacts,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { silentLogger } from '../log'
+import type { Logger } from '../log'
 import { startServer } from '../server'
 import type { RunningServer } from '../server'
 
@@ -31,6 +32,7 @@ export interface TestServerOptions {
   devMode?: boolean
   publicUrl?: string
   appOrigins?: string[]
+  log?: Logger
 }
 
 export interface TestServer extends RunningServer {
@@ -55,7 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     publicUrl: options.publicUrl,
     appOrigins: options.appOrigins,
-    log: silentLogger,
+    log: options.log ?? silentLogger,
   })
   // The client talks to the socket; the public origin is what a browser there would send.
   const address = `http://127.0.0.1:${running.port}`

@@ -1,0 +1,108 @@
+import { createAnthropic } from '@ai-sdk/anthropic'
+import { createOpenAI } from '@ai-sdk/openai'
+import { createOpenAICompatible } from '@ai-sdk/openai-compatible'
+import { APICallError, JSONParseError, NoObjectGeneratedError, Output, RetryError, generateText } from 'ai'
+import type { LanguageModel } from 'ai'
+import type { z } from 'zod'
+import type { AiProvider } from './aiProviders'
+
+/** Why a model gave no usable answer, in the terms the user is told. */
+export type ModelFailureKind =
+  | 'timeout'
+  | 'key-refused'
+  | 'rate-limited'
+  | 'provider-error'
+  | 'request-refused'
+  | 'unreachable'
+  | 'unreadable'
+  | 'schema'
+
+export class ModelCallError extends Error {
+  constructor(
+    readonly kind: ModelFailureKind,
+    /** The provider's HTTP status, when it answered with one. */
+    readonly status?: number,
+  ) {
+    super(`Model call failed: ${kind}${status ? ` (HTTP ${status})` : ''}`)
+    this.name = 'ModelCallError'
+  }
+}
+
+/** Which model to ask, with the key and the address it is asked at. */
+export interface ModelTarget {
+  provider: AiProvider
+  model: string
+  apiKey: string
+  baseUrl: string
+}
+
+export interface StructuredRequest<T> {
+  system: string
+  prompt: string
+  schema: z.ZodType<T>
+  timeoutMs: number
+  maxOutputTokens?: number
+}
+
+// A redirect could carry the key to another host; providers answer API calls where they are asked.
+const noRedirects: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'error' })
+
+function languageModel(target: ModelTarget): LanguageModel {
+  const settings = { baseURL: target.baseUrl, apiKey: target.apiKey, fetch: noRedirects }
+  switch (target.provider.id) {
+    case 'anthropic':
+      return createAnthropic(settings)(target.model)
+    case 'openai':
+      // The chat-completions endpoint, which OpenAI-compatible gateways also offer.
+      return createOpenAI(settings).chat(target.model)
+    default:
+      // Gemini, xAI and OpenRouter each offer an OpenAI-compatible chat endpoint with JSON schemas.
+      return createOpenAICompatible({ ...settings, name: target.provider.id, supportsStructuredOutputs: true })(
+        target.model,
+      )
+  }
+}
+
+function classify(error: unknown): ModelCallError {
+  if (error instanceof ModelCallError) return error
+  if (RetryError.isInstance(error)) return classify(error.lastError)
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError'))
+    return new ModelCallError('timeout')
+  if (APICallError.isInstance(error)) {
+    const status = error.statusCode
+    if (status === undefined) {
+      const cause = error.cause as { name?: unknown } | undefined
+      return new ModelCallError(cause?.name === 'TimeoutError' ? 'timeout' : 'unreachable')
+    }
+    if (status === 401 || status === 403) return new ModelCallError('key-refused', status)
+    if (status === 429) return new ModelCallError('rate-limited', status)
+    if (status >= 500) return new ModelCallError('provider-error', status)
+    if (status >= 400) return new ModelCallError('request-refused', status)
+    // A success status whose body was not the provider's answer format.
+    return new ModelCallError('unreadable', status)
+  }
+  if (NoObjectGeneratedError.isInstance(error))
+    return new ModelCallError(JSONParseError.isInstance(error.cause) || !error.text ? 'unreadable' : 'schema')
+  return new ModelCallError('unreadable')
+}
+
+/**
+ * Asks the model once for an answer of the schema's shape. There is no retry: a refused key or a
+ * full quota would only be refused again, and the memo must not wait for it.
+ */
+export async function askForObject<T>(target: ModelTarget, request: StructuredRequest<T>): Promise<T> {
+  try {
+    const result = await generateText({
+      model: languageModel(target),
+      system: request.system,
+      prompt: request.prompt,
+      output: Output.object({ schema: request.schema, name: 'memo_analysis' }),
+      maxRetries: 0,
+      timeout: request.timeoutMs,
+      maxOutputTokens: request.maxOutputTokens ?? 4096,
+    })
+    return result.output
+  } catch (error) {
+    throw classify(error)
+  }
+}
