@@ -3,52 +3,15 @@
  * espeak-ng, and the recorder module runs in a bare page of the app's origin (a secure context, so
  * getUserMedia is allowed) with the platform's own MediaRecorder and getUserMedia.
  */
-import { test as base, expect } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { expect } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import ts from 'typescript'
+import { testWithFakeMicrophone } from './testing/fakeMicrophone'
 
 const HARNESS_PAGE = '/__recorder-harness/'
 const HARNESS_MODULE = '/__recorder-harness/audioRecorder.js'
 
-const test = base.extend<object, { fakeAudioFile: string }>({
-  fakeAudioFile: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const folder = mkdtempSync(join(tmpdir(), 'wisplet-recorder-e2e-'))
-      const spoken = join(folder, 'out.wav')
-      const device = join(folder, 'in.wav')
-      try {
-        execFileSync('espeak-ng', ['-w', spoken, 'Buy milk and eggs, then call Ana about the review on Friday at two.'])
-        execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
-      } catch (error) {
-        throw new Error('The recorder tests speak through espeak-ng and sox (apt-get install espeak-ng sox).', {
-          cause: error,
-        })
-      }
-      await use(device)
-      rmSync(folder, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  // Extends the configured launch options (executable, flags) with the fake capture device.
-  launchOptions: [
-    async ({ launchOptions, fakeAudioFile }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-audio-capture=${fakeAudioFile}`,
-        ],
-      })
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = testWithFakeMicrophone('Buy milk and eggs, then call Ana about the review on Friday at two.')
 
 const recorderModule = ts.transpileModule(
   readFileSync(new URL('../app/capture/audioRecorder.ts', import.meta.url), 'utf8'),

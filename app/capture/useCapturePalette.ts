@@ -1,0 +1,300 @@
+/**
+ * The Quick Capture palette's logic: one spoken memo recorded, transcribed, reviewed and saved in the
+ * small capture window, driven by its buttons and by the capture requests of the global shortcut.
+ *
+ * The palette's own phase sits on top of the capture session's state: the session knows about takes
+ * and transcripts, the phase also about the review, the save and the short "done" moment after it.
+ */
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { displayShortcutKeys, isMacOs } from '../../common/accelerator'
+import type { CaptureRequest } from '../../common/bridgeContract'
+import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
+import { getDesktopBridge, isDesktopShell } from '@/platform/host'
+import { getNativeHost, onNativeCaptureRequested } from '@/platform/nativeHost'
+import { useAuthStore } from '@/accounts/authStore'
+import { useSettingsStore } from '@/settings/settingsStore'
+import type { AudioRecorder } from './audioRecorder'
+import { createTranscriptionClient, type TranscriptionClient } from './transcriptionClient'
+import { useCaptureSession, type CaptureSession } from './useCaptureSession'
+import { saveQuickCapture, type QuickCapturePhase } from './saveQuickCapture'
+
+export type { QuickCapturePhase } from './saveQuickCapture'
+
+export const RECORDING_LIMIT_MS = 600_000
+export const WAVEFORM_INTERVAL_MS = 100
+export const INITIAL_WAVEFORM: readonly number[] = [10, 18, 28, 16, 34, 22, 12, 26, 18, 10]
+export const WAVEFORM_MIN_HEIGHT = 8
+export const WAVEFORM_MAX_HEIGHT = 35
+export const MICROPHONE_NOT_STARTED_NOTICE = 'Microphone access could not be started.'
+export const TRANSCRIPTION_FAILED_NOTICE = 'Deepgram transcription failed. Retry the recording.'
+
+const STATUS_TEXTS: Record<Exclude<QuickCapturePhase, 'recording'>, string> = {
+  idle: 'Ready',
+  transcribing: 'Transcribing securely…',
+  review: 'Review transcription',
+  dispatching: 'Saving and running actions…',
+  done: 'Captured',
+  error: 'Capture needs attention',
+}
+
+export interface CapturePaletteOptions {
+  captureModule?: AudioRecorder
+  transcriptionModule?: Pick<TranscriptionClient, 'transcribe'>
+  requester?: ApiRequester
+  /** A whole pixel height for one waveform bar; random by default. */
+  barHeight?: () => number
+}
+
+/** The footer's content, the first of these that applies. */
+export type PaletteFooter = 'stop' | 'review' | 'retry' | 'start' | 'wait'
+
+function randomBarHeight(): number {
+  return WAVEFORM_MIN_HEIGHT + Math.floor(Math.random() * (WAVEFORM_MAX_HEIGHT - WAVEFORM_MIN_HEIGHT + 1))
+}
+
+/** The shortcut as its keys read on this OS: "⌘⇧Space" on macOS, "Ctrl+Shift+Space" elsewhere. */
+export function shortcutLabel(accelerator: string, os: string | null | undefined): string {
+  return displayShortcutKeys(accelerator, os).join(isMacOs(os) ? '' : '+')
+}
+
+export function useCapturePalette(options: CapturePaletteOptions = {}) {
+  const auth = useAuthStore()
+  const settings = useSettingsStore()
+  const requester = options.requester ?? getApiRequester()
+  const barHeight = options.barHeight ?? randomBarHeight
+
+  const phase = ref<QuickCapturePhase>('idle')
+  const notice = ref('')
+  const reviewText = ref('')
+  const waveform = ref<number[]>([...INITIAL_WAVEFORM])
+  const shortcutText = ref('')
+
+  const session: CaptureSession = useCaptureSession({
+    ...(options.captureModule ? { captureModule: options.captureModule } : {}),
+    transcriptionModule: options.transcriptionModule ?? createTranscriptionClient(requester),
+    isBusy: () => phase.value === 'dispatching',
+  })
+
+  const isBusy = computed(() => session.captureBusy.value || phase.value === 'dispatching')
+  const isRecording = computed(() => session.isRecording.value)
+
+  const statusText = computed(() =>
+    phase.value === 'recording'
+      ? `Recording ${session.formatDuration(session.recordingDuration.value)}`
+      : STATUS_TEXTS[phase.value],
+  )
+
+  const footer = computed<PaletteFooter>(() => {
+    if (session.isRecording.value) return 'stop'
+    if (phase.value === 'review') return 'review'
+    if (session.hasPendingTranscription.value && !isBusy.value) return 'retry'
+    if (phase.value === 'idle' || phase.value === 'error') return 'start'
+    return 'wait'
+  })
+
+  const canSave = computed(() => reviewText.value.trim() !== '')
+
+  let waveformTimer: ReturnType<typeof setInterval> | null = null
+  let limitTimer: ReturnType<typeof setTimeout> | null = null
+  let closeTimer: ReturnType<typeof setTimeout> | null = null
+  let stopListening: (() => void) | null = null
+  let disposed = false
+
+  function startWaveform(): void {
+    stopWaveform()
+    waveformTimer = setInterval(() => {
+      waveform.value = waveform.value.map(() => barHeight())
+    }, WAVEFORM_INTERVAL_MS)
+  }
+
+  function stopWaveform(): void {
+    if (waveformTimer !== null) clearInterval(waveformTimer)
+    waveformTimer = null
+  }
+
+  function armRecordingLimit(): void {
+    disarmRecordingLimit()
+    limitTimer = setTimeout(() => {
+      limitTimer = null
+      void stopAndReview()
+    }, RECORDING_LIMIT_MS)
+  }
+
+  function disarmRecordingLimit(): void {
+    if (limitTimer !== null) clearTimeout(limitTimer)
+    limitTimer = null
+  }
+
+  function cancelScheduledClose(): void {
+    if (closeTimer !== null) clearTimeout(closeTimer)
+    closeTimer = null
+  }
+
+  async function refreshShortcutText(): Promise<void> {
+    const bridge = getDesktopBridge()
+    if (!bridge) return
+    try {
+      const info = await bridge.getCaptureShortcut()
+      shortcutText.value = info?.shortcut ? shortcutLabel(info.shortcut, bridge.os) : ''
+    } catch (error) {
+      console.warn('Could not read the Quick Capture shortcut:', error)
+    }
+  }
+
+  async function start(): Promise<void> {
+    if (!auth.isAuthenticated) return
+    if (session.isRecording.value || isBusy.value || session.hasPendingTranscription.value) return
+    if (phase.value === 'done') return
+    notice.value = ''
+    reviewText.value = ''
+    session.clearTranscript()
+    await session.startRecording()
+    if (disposed) return
+    if (!session.isRecording.value) {
+      phase.value = 'error'
+      notice.value = MICROPHONE_NOT_STARTED_NOTICE
+      return
+    }
+    phase.value = 'recording'
+    startWaveform()
+    armRecordingLimit()
+  }
+
+  async function stopAndReview(retry = false): Promise<void> {
+    if (isBusy.value) return
+    if (!retry && !session.isRecording.value) return
+    stopWaveform()
+    disarmRecordingLimit()
+    phase.value = 'transcribing'
+    notice.value = ''
+    const transcribed = retry ? await session.retryTranscription() : await session.stopRecording()
+    if (disposed) return
+    if (transcribed) {
+      reviewText.value = session.transcript.value
+      phase.value = 'review'
+    } else {
+      phase.value = 'error'
+      notice.value = session.error.value || TRANSCRIPTION_FAILED_NOTICE
+    }
+  }
+
+  async function hideWindow(): Promise<void> {
+    try {
+      if (isDesktopShell()) getDesktopBridge()?.hideCapture()
+      else await getNativeHost()?.window.hide()
+    } catch (error) {
+      console.warn('Could not hide the Quick Capture window:', error)
+    }
+  }
+
+  function close(): void {
+    cancelScheduledClose()
+    if (phase.value === 'done') phase.value = 'idle'
+    stopWaveform()
+    disarmRecordingLimit()
+    void hideWindow()
+  }
+
+  async function save(): Promise<boolean> {
+    return saveQuickCapture({
+      phase,
+      notice,
+      reviewText,
+      session,
+      settings,
+      close,
+      requester,
+      schedule: (callback, delayMs) => {
+        cancelScheduledClose()
+        closeTimer = setTimeout(() => {
+          closeTimer = null
+          callback()
+        }, delayMs)
+      },
+    })
+  }
+
+  async function discard(): Promise<void> {
+    if (isBusy.value) return
+    stopWaveform()
+    disarmRecordingLimit()
+    if (session.isRecording.value) await session.cancelRecording()
+    phase.value = 'idle'
+    reviewText.value = ''
+    session.clearTranscript()
+    close()
+  }
+
+  async function handleCaptureRequest(request: CaptureRequest | null | undefined): Promise<void> {
+    void refreshShortcutText()
+    if (session.isRecording.value) await stopAndReview()
+    else if (phase.value === 'review') await save()
+    else if (request?.start !== false) await start()
+  }
+
+  /** Starts the drag of the frameless native window; the header is its handle. */
+  function startWindowDrag(): void {
+    if (isDesktopShell()) return
+    getNativeHost()
+      ?.window.startDragging()
+      .catch((error: unknown) => console.warn('Could not move the Quick Capture window:', error))
+  }
+
+  let settingsReady = false
+  function loadSharedSettings(): void {
+    if (settingsReady && auth.isAuthenticated) void settings.refreshRemoteSettings()
+  }
+  // The capture window shows no home screen, so its own sign-ins load the shared settings (the
+  // choice to keep original audio among them).
+  watch(() => auth.authRevision, loadSharedSettings)
+
+  onMounted(async () => {
+    await auth.initAuth()
+    if (disposed) return
+    settings.initSettings()
+    settingsReady = true
+    loadSharedSettings()
+
+    if (isDesktopShell()) {
+      const bridge = getDesktopBridge()!
+      // Subscribe before reporting ready: the shell sends a held request as soon as it hears it.
+      stopListening = bridge.onCaptureRequested((request) => void handleCaptureRequest(request))
+      bridge.notifyCaptureReady()
+      void refreshShortcutText()
+    } else if (getNativeHost()) {
+      stopListening = onNativeCaptureRequested(() => void handleCaptureRequest({ start: true }))
+    }
+  })
+
+  onBeforeUnmount(() => {
+    disposed = true
+    stopWaveform()
+    disarmRecordingLimit()
+    cancelScheduledClose()
+    stopListening?.()
+    stopListening = null
+  })
+
+  return {
+    phase,
+    notice,
+    reviewText,
+    waveform,
+    shortcutText,
+    statusText,
+    footer,
+    canSave,
+    isBusy,
+    isRecording,
+    isSignedIn: computed(() => auth.isAuthenticated),
+    isNativeHostWindow: computed(() => !isDesktopShell() && getNativeHost() !== undefined),
+    openSignIn: () => auth.openSignIn(),
+    start,
+    stopAndReview,
+    retryTranscription: () => stopAndReview(true),
+    save,
+    discard,
+    handleCaptureRequest,
+    startWindowDrag,
+  }
+}

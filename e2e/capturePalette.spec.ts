@@ -1,0 +1,141 @@
+/**
+ * The Quick Capture palette as the capture window loads it (`?capturePalette=1`), under a desktop
+ * bridge installed before the page's scripts. Chromium's fake capture device speaks into a real
+ * recording; the note is saved by the local API with the bearer token of a desktop sign-up. The
+ * local API has no speech-to-text provider here, so the transcription answer alone is given by the
+ * test, after it has checked that the take arrived.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { testWithFakeMicrophone } from './testing/fakeMicrophone'
+import { bridgeLog, installFakeDesktopBridge, pressCaptureShortcut } from './testing/fakeDesktopBridge'
+
+const test = testWithFakeMicrophone('Remind me to send the budget to Ana on Friday.')
+const SPOKEN = 'Remind me to send the budget to Ana on Friday.'
+
+let accountCount = 0
+
+/** A desktop sign-up: the token pair as desktop sign-in keeps it in the secret store. */
+async function desktopAccount(request: APIRequestContext) {
+  accountCount += 1
+  const email = `palette-${Date.now().toString(36)}-${accountCount}@example.com`
+  const answer = await request.post('/api/native-auth/sign-up', {
+    data: { name: 'Pat Palette', email, password: 'secret1' },
+  })
+  expect(answer.ok()).toBe(true)
+  const body = (await answer.json()) as {
+    accessToken: string
+    refreshToken: string
+    expiresIn: number
+    refreshExpiresIn: number
+  }
+  const now = Date.now()
+  const tokens = JSON.stringify({
+    accessToken: body.accessToken,
+    refreshToken: body.refreshToken,
+    expiresAt: now + body.expiresIn * 1000,
+    refreshExpiresAt: now + body.refreshExpiresIn * 1000,
+  })
+  return { email, tokens, authorization: `Bearer ${body.accessToken}` }
+}
+
+/** Answers the transcription request once a real take arrived; counts the takes. */
+async function answerTranscription(page: Page, text: string) {
+  const uploads: number[] = []
+  await page.route('**/api/transcription', async (route) => {
+    const body = route.request().postDataBuffer()
+    uploads.push(body?.length ?? 0)
+    await route.fulfill({ json: { success: true, text, source: 'deepgram', model: 'nova-3' } })
+  })
+  return uploads
+}
+
+const status = (page: Page) => page.getByTestId('palette-status')
+
+test('a shortcut press held while the palette loads records; the next ones stop and save, and the window hides', async ({
+  page,
+  request,
+}) => {
+  const account = await desktopAccount(request)
+  const settings = await request.put('/api/native-settings', {
+    headers: { authorization: account.authorization },
+    data: { retainOriginalAudio: true },
+  })
+  expect(settings.ok()).toBe(true)
+  await installFakeDesktopBridge(page, { tokens: account.tokens, pending: { start: true } })
+  const uploads = await answerTranscription(page, SPOKEN)
+
+  await page.goto('/?capturePalette=1')
+  await expect(page.getByRole('heading', { name: 'Quick Capture' })).toBeVisible()
+  await expect(status(page)).toHaveText(/^Recording 0:0\d$/)
+  await expect(page.getByTestId('palette-shortcut')).toHaveText('Ctrl+Shift+Space')
+  await expect(page.getByTestId('home-screen')).toHaveCount(0)
+
+  const opening = (await bridgeLog(page)).map((entry) => entry.name)
+  const subscribed = opening.indexOf('onCaptureRequested')
+  const ready = opening.indexOf('notifyCaptureReady')
+  expect(subscribed).toBeGreaterThanOrEqual(0)
+  expect(ready).toBeGreaterThan(subscribed)
+  expect(opening.indexOf('onCaptureRequested:delivered')).toBeGreaterThan(ready)
+  expect(opening.indexOf('getCaptureShortcut')).toBeGreaterThan(ready)
+
+  await expect(status(page)).toHaveText('Recording 0:02', { timeout: 5000 })
+  await pressCaptureShortcut(page)
+  const editor = page.getByLabel('Edit transcription before saving')
+  await expect(editor).toHaveValue(SPOKEN)
+  await expect(status(page)).toHaveText('Review transcription')
+  expect(uploads).toHaveLength(1)
+  expect(uploads[0]).toBeGreaterThan(1000)
+
+  await editor.fill(`${SPOKEN} Also book the room.`)
+  await pressCaptureShortcut(page)
+  await expect(status(page)).toHaveText('Captured')
+  await expect(page.getByTestId('palette-footer')).toHaveText('Please wait…')
+  await expect(status(page)).toHaveText('Ready')
+
+  const log = await bridgeLog(page)
+  const created = log.find((entry) => entry.name === 'notifyNoteCreated')
+  const hidden = log.find((entry) => entry.name === 'hideCapture')
+  expect(created && hidden).toBeTruthy()
+  expect(hidden!.at - created!.at).toBeGreaterThanOrEqual(650)
+  const saves = log.filter((entry) => entry.name === 'request').map((entry) => entry.detail)
+  expect(saves).toEqual(
+    expect.arrayContaining([
+      { method: 'POST', path: '/api/notes/process', status: 200 },
+      { method: 'POST', path: '/api/audio/upload', status: 200 },
+    ]),
+  )
+
+  const notes = await request.get('/api/notes', { headers: { authorization: account.authorization } })
+  const { notes: saved } = (await notes.json()) as { notes: { rawTranscript: string }[] }
+  expect(saved.map((note) => note.rawTranscript)).toEqual([`${SPOKEN} Also book the room.`])
+
+  // The window stays loaded; the next press records a fresh memo.
+  await pressCaptureShortcut(page)
+  await expect(status(page)).toHaveText(/^Recording/)
+  await page.getByRole('button', { name: 'Close quick capture' }).click()
+  await expect(status(page)).toHaveText('Ready')
+  expect((await bridgeLog(page)).filter((entry) => entry.name === 'hideCapture')).toHaveLength(2)
+})
+
+test('opened without starting it waits; a press while shown starts', async ({ page, request }) => {
+  const account = await desktopAccount(request)
+  await installFakeDesktopBridge(page, { tokens: account.tokens, pending: { start: false }, os: 'darwin' })
+  await page.goto('/?capturePalette=1')
+  await expect(page.getByTestId('palette-shortcut')).toHaveText('⌘⇧Space')
+  await expect(status(page)).toHaveText('Ready')
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeEnabled()
+  expect((await bridgeLog(page)).map((entry) => entry.name)).toContain('onCaptureRequested:delivered')
+
+  await pressCaptureShortcut(page)
+  await expect(status(page)).toHaveText(/^Recording/)
+  await expect(page.getByRole('button', { name: 'Stop & review' })).toBeVisible()
+})
+
+test('signed out, the palette asks for a sign-in through the browser and records nothing', async ({ page }) => {
+  await installFakeDesktopBridge(page, { pending: { start: true } })
+  await page.goto('/?capturePalette=1')
+  await expect(page.getByText('Sign in through your browser before using Quick Capture.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+  await expect(page.getByTestId('palette-footer')).toHaveCount(0)
+  expect((await bridgeLog(page)).map((entry) => entry.name)).toContain('notifyCaptureReady')
+})
