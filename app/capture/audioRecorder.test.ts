@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createAudioRecorder, type AudioRecorderEvent } from './audioRecorder'
+import { createAudioRecorder, RECORDER_TIMESLICE_MS, type AudioRecorderEvent } from './audioRecorder'
 import { createFakeFacility, FakeMicrophoneStream, type FakeFacilityOptions } from './testing/fakeRecorderFacility'
 
 function setup(behaviour: FakeFacilityOptions = { supportedTypes: ['audio/webm;codecs=opus', 'audio/webm'] }) {
@@ -38,7 +38,7 @@ describe('audio recorder', () => {
     await recorder.start()
     expect(openMicrophone).toHaveBeenCalledWith({ audio: true, video: false })
     expect(fake.last.options).toEqual({ mimeType: 'audio/webm;codecs=opus' })
-    expect(fake.last.startedWithTimeslice).toBeUndefined()
+    expect(fake.last.startedWithTimeslice).toBe(RECORDER_TIMESLICE_MS)
     expect(events).toEqual([{ type: 'started', startedAt: 1_000 }])
 
     const stopping = recorder.stop()
@@ -238,6 +238,26 @@ describe('audio recorder', () => {
     expect(error).toMatchObject({ type: 'error' })
     expect((error as { error: Error }).error.message).toBe('Microphone capture failed')
     await expect(recorder.stop()).rejects.toThrow('Capture is not recording.')
+  })
+
+  it('a failure midway hands over what was recorded, releases the microphone, and a cancelled take stays lost', async () => {
+    const { fake, streams, recorder, events, setClock } = setup()
+    await recorder.start()
+    fake.last.deliver(chunk('first second'), chunk(''))
+    setClock(2_500)
+    fake.last.reportError(Object.assign(new Event('error'), { error: new Error('The device was unplugged') }))
+    const failure = events.at(-1) as Extract<AudioRecorderEvent, { type: 'error' }>
+    expect(failure.error.message).toBe('The device was unplugged')
+    expect(failure.audio).toMatchObject({ mimeType: 'audio/webm;codecs=opus', duration: 1.5, startedAt: 1_000 })
+    expect(await failure.audio!.blob.text()).toBe('first second')
+    expect(streams[0]!.released).toBe(true)
+
+    await recorder.start()
+    fake.last.deliver(chunk('unwanted'))
+    const cancelling = recorder.cancel()
+    fake.last.reportError(new Event('error'))
+    await expect(cancelling).rejects.toThrow('Microphone capture failed')
+    expect(events.at(-1)).toEqual({ type: 'error', error: expect.any(Error) })
   })
 
   it.each([

@@ -20,7 +20,8 @@ export type AudioRecorderEvent =
   | { type: 'started'; startedAt: number }
   | { type: 'stopped'; audio: CapturedAudio }
   | { type: 'cancelled' }
-  | { type: 'error'; error: Error }
+  /** `audio` holds what was recorded before the failure, when anything was. */
+  | { type: 'error'; error: Error; audio?: CapturedAudio }
 
 export type AudioRecorderListener = (event: AudioRecorderEvent) => void
 
@@ -70,6 +71,11 @@ export const MICROPHONE_UNAVAILABLE_MESSAGE = 'Microphone capture is not availab
 export const ALREADY_RECORDING_MESSAGE = 'Capture is already recording.'
 export const NOT_RECORDING_MESSAGE = 'Capture is not recording.'
 export const CAPTURE_FAILED_MESSAGE = 'Microphone capture failed'
+/**
+ * The platform recorder hands over its data every second rather than only at the stop, so a take
+ * that fails midway (a device unplugged, an encoder error) still keeps all but its last second.
+ */
+export const RECORDER_TIMESLICE_MS = 1000
 
 export function normalizeCaptureError(error: unknown): Error {
   if (error instanceof Error) return error
@@ -150,18 +156,22 @@ export function createAudioRecorder(overrides: AudioRecorderOverrides = {}): Aud
     stopReason = null
   }
 
-  function finish(from: PlatformRecorder): void {
-    // Reports of a recorder that failed or was replaced belong to no take.
-    if (from !== recorder) return
+  function takeSoFar(from: PlatformRecorder): CapturedAudio {
     const endedAt = now()
     const mimeType = from.mimeType || chunks[0]?.type || FALLBACK_MIME_TYPE
-    const audio: CapturedAudio = Object.freeze({
+    return Object.freeze({
       blob: new Blob(chunks, { type: mimeType }),
       mimeType,
       duration: Math.max(0, (endedAt - startedAt) / 1000),
       startedAt,
       endedAt,
     })
+  }
+
+  function finish(from: PlatformRecorder): void {
+    // Reports of a recorder that failed or was replaced belong to no take.
+    if (from !== recorder) return
+    const audio = takeSoFar(from)
     const cancelled = stopReason === 'cancel'
     const stopping = stopWaiter
     const cancelling = cancelWaiter
@@ -181,7 +191,9 @@ export function createAudioRecorder(overrides: AudioRecorderOverrides = {}): Aud
   function fail(from: PlatformRecorder, reported: unknown): void {
     if (from !== recorder) return
     const error = normalizeCaptureError(reported)
-    emit({ type: 'error', error })
+    // A take being cancelled was unwanted; any other keeps what had arrived.
+    const partial = stopReason !== 'cancel' && chunks.length > 0 ? takeSoFar(from) : undefined
+    emit(partial ? { type: 'error', error, audio: partial } : { type: 'error', error })
     const stopping = stopWaiter
     const cancelling = cancelWaiter
     stopWaiter = null
@@ -210,7 +222,7 @@ export function createAudioRecorder(overrides: AudioRecorderOverrides = {}): Aud
       created.onerror = (event) => fail(created, reportedError(event))
       created.onstop = () => finish(created)
       recorder = created
-      created.start()
+      created.start(RECORDER_TIMESLICE_MS)
       emit({ type: 'started', startedAt })
     } catch (error) {
       release()

@@ -4,12 +4,19 @@ import { mount } from '@vue/test-utils'
 import {
   DRAFT_KEY,
   DRAFT_TIMESTAMP_KEY,
+  RECORDING_INTERRUPTED_MESSAGE,
   formatDuration,
   useCaptureSession,
   type CaptureSession,
   type CaptureSessionOptions,
 } from './useCaptureSession'
-import { createFakeRecorder, createFakeTranscription, createMemoryStorage, deferred } from './testing/fakeCapture'
+import {
+  createFakeRecorder,
+  createFakeTranscription,
+  createMemoryStorage,
+  deferred,
+  makeTake,
+} from './testing/fakeCapture'
 import type { TranscriptionResult } from './transcriptionClient'
 
 const NOW = Date.UTC(2026, 2, 1, 8, 30, 0, 125)
@@ -32,7 +39,7 @@ function mountSession(options: Partial<CaptureSessionOptions> = {}, draft?: stri
     },
   })
   const wrapper = mount(Screen)
-  return { session, wrapper, storage, recorder: fakeRecorder.recorder, takes: fakeRecorder.takes }
+  return { session, wrapper, storage, ...fakeRecorder }
 }
 
 async function recordTake(session: CaptureSession): Promise<boolean> {
@@ -135,6 +142,97 @@ describe('capture session', () => {
     await first
     vi.advanceTimersByTime(3000)
     expect(session.recordingDuration.value).toBe(2)
+  })
+
+  it('holds one state value through a take, and the old flags follow it', async () => {
+    const opening = deferred<void>()
+    const held = deferred<TranscriptionResult>()
+    const { session, recorder } = mountSession({ transcriptionModule: createFakeTranscription(held) })
+    const flags = () => [
+      session.state.value,
+      session.isStarting.value,
+      session.isRecording.value,
+      session.isTranscribing.value,
+      session.captureBusy.value,
+    ]
+    expect(flags()).toEqual(['idle', false, false, false, false])
+    recorder.start.mockReturnValueOnce(opening.promise)
+    const starting = session.startRecording()
+    expect(flags()).toEqual(['starting', true, false, false, true])
+    opening.resolve()
+    await starting
+    expect(flags()).toEqual(['recording', false, true, false, false])
+    const stopping = session.stopRecording()
+    expect(flags()).toEqual(['stopping', false, false, true, true])
+    await vi.waitFor(() => expect(session.state.value).toBe('transcribing'))
+    expect(flags()).toEqual(['transcribing', false, false, true, true])
+    held.resolve({ text: 'done', source: 'deepgram' })
+    await stopping
+    expect(flags()).toEqual(['idle', false, false, false, false])
+    await session.startRecording()
+    const cancelling = session.cancelRecording()
+    expect(flags()).toEqual(['cancelling', true, true, false, true])
+    await cancelling
+    expect(session.state.value).toBe('idle')
+  })
+
+  it.each([
+    [
+      'reports an error',
+      (audio: ReturnType<typeof makeTake>) => ({ type: 'error' as const, error: new Error('Device lost'), audio }),
+      'Device lost',
+    ],
+    [
+      'stops by itself',
+      (audio: ReturnType<typeof makeTake>) => ({ type: 'stopped' as const, audio }),
+      RECORDING_INTERRUPTED_MESSAGE,
+    ],
+  ])(
+    'when the recorder %s midway, the take ends, its audio waits for a retry and the line says why',
+    async (_name, event, line) => {
+      vi.useFakeTimers()
+      const transcription = createFakeTranscription('what was said')
+      const { session, recorder, emit } = mountSession({ transcriptionModule: transcription }, 'Before')
+      await session.startRecording()
+      vi.advanceTimersByTime(2000)
+      const partial = makeTake()
+      emit(event(partial))
+      expect(session.state.value).toBe('idle')
+      expect(session.isRecording.value).toBe(false)
+      expect(session.error.value).toBe(line)
+      vi.advanceTimersByTime(5000)
+      expect(session.recordingDuration.value).toBe(2)
+      expect(session.capturedTakes.value).toEqual([partial])
+      expect(session.hasPendingTranscription.value).toBe(true)
+      // Stop has nothing left to end; the retry transcribes what was kept.
+      expect(await session.stopRecording()).toBe(false)
+      expect(recorder.stop).not.toHaveBeenCalled()
+      expect(await session.retryTranscription()).toBe(true)
+      expect(session.transcript.value).toBe('Before what was said')
+      expect(session.error.value).toBeNull()
+    },
+  )
+
+  it('a take that fails before any audio arrived leaves nothing to retry, and a new take can start', async () => {
+    const { session, recorder, emit } = mountSession()
+    await session.startRecording()
+    emit({ type: 'error', error: new Error('Track ended') })
+    expect(session.error.value).toBe('Track ended')
+    expect(session.hasPendingTranscription.value).toBe(false)
+    await session.startRecording()
+    expect(recorder.start).toHaveBeenCalledTimes(2)
+    expect(session.isRecording.value).toBe(true)
+  })
+
+  it('events of its own stop and cancel, and events after the screen closed, change nothing', async () => {
+    const { session, emit, wrapper, listeners } = mountSession({ transcriptionModule: createFakeTranscription('one') })
+    await session.startRecording()
+    const stopping = session.stopRecording()
+    emit({ type: 'stopped', audio: makeTake() })
+    expect(await stopping).toBe(true)
+    expect(session.capturedTakes.value).toHaveLength(1)
+    wrapper.unmount()
+    expect(listeners.size).toBe(0)
   })
 
   it('refuses to clear while a transcription runs', async () => {

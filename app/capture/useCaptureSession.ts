@@ -5,20 +5,15 @@
  * It binds itself to the component that creates it: "shown" is that component's mount and "gone" its
  * unmount. Created inside a bare effect scope it is shown at once and gone when the scope stops.
  */
+import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { tryOnMounted, tryOnScopeDispose, useIntervalFn } from '@vueuse/core'
 import {
-  computed,
-  getCurrentInstance,
-  getCurrentScope,
-  onBeforeUnmount,
-  onMounted,
-  onScopeDispose,
-  readonly,
-  ref,
-  shallowRef,
-  type ComputedRef,
-  type Ref,
-} from 'vue'
-import { createAudioRecorder, type AudioRecorder, type CapturedAudio } from './audioRecorder'
+  CAPTURE_FAILED_MESSAGE,
+  createAudioRecorder,
+  type AudioRecorder,
+  type AudioRecorderEvent,
+  type CapturedAudio,
+} from './audioRecorder'
 import { NO_AUDIO_DETECTED, transcriptionErrorMessage, type TranscriptionClient } from './transcriptionClient'
 
 export const DRAFT_KEY = 'wisplet_active_draft'
@@ -26,6 +21,24 @@ export const DRAFT_TIMESTAMP_KEY = 'wisplet_draft_timestamp'
 export const RECORDING_UNAVAILABLE_MESSAGE = 'Audio recording is unavailable. You can still type a memo.'
 export const MICROPHONE_START_FAILED_MESSAGE = 'Could not access microphone'
 export const CAPTURE_FINALIZE_FAILED_MESSAGE = 'Audio capture could not be finalized'
+export const RECORDING_INTERRUPTED_MESSAGE = 'Recording stopped unexpectedly: the microphone is no longer available.'
+
+/**
+ * What the session is doing. "stopping" waits for the recorder's take, "transcribing" for the
+ * transcript; a take that failed to transcribe waits in "idle" with `hasPendingTranscription`.
+ */
+export type CaptureState = 'idle' | 'starting' | 'recording' | 'stopping' | 'transcribing' | 'cancelling'
+
+/** Every move the session may make; anything else is a fault in this module. */
+const ALLOWED_MOVES: Readonly<Record<CaptureState, readonly CaptureState[]>> = {
+  idle: ['starting', 'transcribing'],
+  starting: ['recording', 'idle'],
+  // To idle when the recorder ends the take by itself (the microphone went away).
+  recording: ['stopping', 'cancelling', 'idle'],
+  stopping: ['transcribing', 'idle'],
+  transcribing: ['idle'],
+  cancelling: ['idle'],
+}
 
 /** The part of the UI's persistent key-value storage that the draft needs. */
 export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
@@ -41,10 +54,14 @@ export interface CaptureSessionOptions {
 }
 
 export interface CaptureSession {
-  isRecording: Readonly<Ref<boolean>>
+  state: Readonly<Ref<CaptureState>>
+  /** A take is being recorded (also while it is being cancelled). */
+  isRecording: ComputedRef<boolean>
   isSupported: Readonly<Ref<boolean>>
-  isStarting: Readonly<Ref<boolean>>
-  isTranscribing: Readonly<Ref<boolean>>
+  /** A start or a cancel is in progress. */
+  isStarting: ComputedRef<boolean>
+  /** A stop with its transcription, or a retry, is in progress. */
+  isTranscribing: ComputedRef<boolean>
   captureBusy: ComputedRef<boolean>
   transcript: Readonly<Ref<string>>
   recordingDuration: Readonly<Ref<number>>
@@ -87,11 +104,12 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
   const now = options.now ?? Date.now
   let recorder: AudioRecorder | null = options.captureModule ?? null
 
-  const isRecording = ref(false)
+  const state = ref<CaptureState>('idle')
+  const isRecording = computed(() => state.value === 'recording' || state.value === 'cancelling')
+  const isStarting = computed(() => state.value === 'starting' || state.value === 'cancelling')
+  const isTranscribing = computed(() => state.value === 'stopping' || state.value === 'transcribing')
+  const captureBusy = computed(() => state.value !== 'idle' && state.value !== 'recording')
   const isSupported = ref(false)
-  const isStarting = ref(false)
-  const isTranscribing = ref(false)
-  const captureBusy = computed(() => isStarting.value || isTranscribing.value)
   const transcript = ref('')
   const recordingDuration = ref(0)
   const capturedAudio = shallowRef<CapturedAudio | null>(null)
@@ -102,7 +120,15 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
 
   let prefix = ''
   let disposed = false
-  let counter: ReturnType<typeof setInterval> | null = null
+  let stopListening: (() => void) | null = null
+  const counter = useIntervalFn(() => (recordingDuration.value += 1), 1000, { immediate: false })
+
+  function moveTo(next: CaptureState): void {
+    if (!ALLOWED_MOVES[state.value].includes(next)) {
+      throw new Error(`The capture session cannot go from ${state.value} to ${next}.`)
+    }
+    state.value = next
+  }
 
   function withStorage(action: (store: DraftStorage) => void): void {
     try {
@@ -121,29 +147,42 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     return draft
   }
 
-  function startCounter(): void {
-    stopCounter()
-    counter = setInterval(() => {
-      recordingDuration.value += 1
-    }, 1000)
+  function keepTake(take: CapturedAudio): void {
+    capturedAudio.value = take
+    capturedTakes.value = [...capturedTakes.value, take]
+    pendingTake.value = take
   }
 
-  function stopCounter(): void {
-    if (counter !== null) clearInterval(counter)
-    counter = null
+  /**
+   * The recorder ended a take that nobody asked it to end: the microphone was unplugged or its
+   * track ended. Whatever was recorded waits for a retry, and the line says what happened.
+   */
+  function onRecorderEvent(event: AudioRecorderEvent): void {
+    if (disposed || state.value !== 'recording') return
+    if (event.type !== 'stopped' && event.type !== 'error') return
+    counter.pause()
+    moveTo('idle')
+    const take = event.audio
+    if (take && take.blob.size > 0) keepTake(take)
+    error.value =
+      event.type === 'error' ? failureMessage(event.error, CAPTURE_FAILED_MESSAGE) : RECORDING_INTERRUPTED_MESSAGE
   }
 
   function shown(): void {
+    if (disposed) return
     if (!recorder) recorder = createAudioRecorder()
     isSupported.value = recorder.isSupported()
     if (!isSupported.value) error.value = RECORDING_UNAVAILABLE_MESSAGE
     transcript.value = readDraft()
+    stopListening = recorder.subscribe(onRecorderEvent)
   }
 
   function gone(): void {
     disposed = true
-    stopCounter()
-    if (isRecording.value && recorder) {
+    counter.pause()
+    stopListening?.()
+    stopListening = null
+    if (state.value === 'recording' && recorder) {
       recorder.cancel().catch((failure: unknown) => console.warn('Cancelling the recording failed:', failure))
     }
   }
@@ -157,7 +196,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
   }
 
   function clearTranscript(): void {
-    if (captureBusy.value || isRecording.value) return
+    if (state.value !== 'idle') return
     transcript.value = ''
     capturedAudio.value = null
     capturedTakes.value = []
@@ -171,28 +210,29 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
   }
 
   async function startRecording(): Promise<void> {
-    if (disposed || isRecording.value || captureBusy.value || pendingTake.value || hostBusy()) return
+    if (disposed || state.value !== 'idle' || pendingTake.value || hostBusy()) return
     error.value = null
     if (!recorder || !isSupported.value) {
       error.value = RECORDING_UNAVAILABLE_MESSAGE
       return
     }
-    isStarting.value = true
+    moveTo('starting')
     prefix = transcript.value.trim()
     try {
       await recorder.start()
-      if (disposed) {
-        recorder.cancel().catch(() => {})
-        return
-      }
-      isRecording.value = true
-      recordingDuration.value = 0
-      startCounter()
     } catch (failure) {
+      moveTo('idle')
       if (!disposed) error.value = failureMessage(failure, MICROPHONE_START_FAILED_MESSAGE)
-    } finally {
-      isStarting.value = false
+      return
     }
+    if (disposed) {
+      moveTo('idle')
+      recorder.cancel().catch(() => {})
+      return
+    }
+    moveTo('recording')
+    recordingDuration.value = 0
+    counter.resume()
   }
 
   async function transcribePending(): Promise<boolean> {
@@ -214,67 +254,64 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
   }
 
   async function stopRecording(): Promise<boolean> {
-    if (!isRecording.value || captureBusy.value || !recorder) return false
-    isTranscribing.value = true
-    isRecording.value = false
-    stopCounter()
+    if (state.value !== 'recording' || !recorder) return false
+    moveTo('stopping')
+    counter.pause()
+    let take: CapturedAudio
     try {
-      let take: CapturedAudio
-      try {
-        take = await recorder.stop()
-      } catch (failure) {
-        if (!disposed) error.value = failureMessage(failure, CAPTURE_FINALIZE_FAILED_MESSAGE)
-        return false
-      }
-      if (disposed) return false
-      capturedAudio.value = take
-      capturedTakes.value = [...capturedTakes.value, take]
-      pendingTake.value = take
+      take = await recorder.stop()
+    } catch (failure) {
+      moveTo('idle')
+      if (!disposed) error.value = failureMessage(failure, CAPTURE_FINALIZE_FAILED_MESSAGE)
+      return false
+    }
+    if (disposed) {
+      moveTo('idle')
+      return false
+    }
+    keepTake(take)
+    moveTo('transcribing')
+    try {
       return await transcribePending()
     } finally {
-      isTranscribing.value = false
+      moveTo('idle')
     }
   }
 
   async function retryTranscription(): Promise<boolean> {
-    if (disposed || captureBusy.value || isRecording.value || hostBusy() || !pendingTake.value) return false
-    isTranscribing.value = true
+    if (disposed || state.value !== 'idle' || hostBusy() || !pendingTake.value) return false
+    moveTo('transcribing')
     try {
       return await transcribePending()
     } finally {
-      isTranscribing.value = false
+      moveTo('idle')
     }
   }
 
   async function cancelRecording(): Promise<void> {
     if (captureBusy.value || hostBusy()) return
-    stopCounter()
-    if (!isRecording.value || !recorder) return
-    isStarting.value = true
+    counter.pause()
+    if (state.value !== 'recording' || !recorder) return
+    moveTo('cancelling')
     try {
       await recorder.cancel()
     } catch (failure) {
       // The recorder's failure path has already released the microphone; the take was unwanted anyway.
       console.warn('Cancelling the recording failed:', failure)
     } finally {
-      isRecording.value = false
-      isStarting.value = false
+      moveTo('idle')
     }
   }
 
-  if (getCurrentInstance()) {
-    onMounted(shown)
-    onBeforeUnmount(gone)
-  } else {
-    shown()
-    if (getCurrentScope()) onScopeDispose(gone)
-  }
+  tryOnMounted(shown)
+  tryOnScopeDispose(gone)
 
   return {
-    isRecording: readonly(isRecording),
+    state: readonly(state),
+    isRecording,
     isSupported: readonly(isSupported),
-    isStarting: readonly(isStarting),
-    isTranscribing: readonly(isTranscribing),
+    isStarting,
+    isTranscribing,
     captureBusy,
     transcript: readonly(transcript),
     recordingDuration: readonly(recordingDuration),

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { AudioRecorder, CapturedAudio } from '../audioRecorder'
+import type { AudioRecorder, AudioRecorderEvent, AudioRecorderListener, CapturedAudio } from '../audioRecorder'
 import type { TranscriptionResult } from '../transcriptionClient'
 
 export interface Deferred<T> {
@@ -33,9 +33,13 @@ export function makeTake(mimeType = 'audio/webm;codecs=opus', overrides: Partial
   }
 }
 
-/** An audio recorder whose every operation succeeds at once unless a test says otherwise. */
+/**
+ * An audio recorder whose every operation succeeds at once unless a test says otherwise; `emit`
+ * reports an event of the recorder's own, such as a take the platform ended by itself.
+ */
 export function createFakeRecorder(supported = true) {
   const takes: CapturedAudio[] = []
+  const listeners = new Set<AudioRecorderListener>()
   const recorder = {
     start: vi.fn(async () => {}),
     stop: vi.fn(async () => {
@@ -44,10 +48,16 @@ export function createFakeRecorder(supported = true) {
       return take
     }),
     cancel: vi.fn(async () => {}),
-    subscribe: vi.fn(() => () => {}),
+    subscribe: vi.fn((listener: AudioRecorderListener) => {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    }),
     isSupported: vi.fn(() => supported),
   } satisfies AudioRecorder
-  return { recorder, takes }
+  const emit = (event: AudioRecorderEvent) => {
+    for (const listener of [...listeners]) listener(event)
+  }
+  return { recorder, takes, emit, listeners }
 }
 
 /** A transcription client answering from a queue of texts or failures; a Deferred lets a test hold the answer. */
