@@ -6,7 +6,7 @@ import {
   type BridgeNoticeName,
 } from '../common/bridgeContract'
 import type { Logger } from './logger'
-import type { BridgeHost, BridgeSender } from './platform/types'
+import type { BridgeHost, BridgeSender, Unsubscribe } from './platform/types'
 import { assertTrustedSender, senderUrl, type TrustSettings } from './trustedSender'
 
 /** Arguments arrive as unknown: each handler checks its own before it acts. */
@@ -29,10 +29,11 @@ export function registerBridgeHandlers(
   notices: BridgeNoticeHandlers,
   trust: TrustSettings,
   log: Logger,
-): void {
+): Unsubscribe[] {
+  const registrations: Unsubscribe[] = []
   for (const name of bridgeCallNames) {
     const handler = calls[name] as (sender: BridgeSender, ...args: unknown[]) => unknown
-    host.handle(name, async (sender, args) => {
+    const registration = host.handle(name, async (sender, args) => {
       try {
         assertTrustedSender(sender, trust)
       } catch (error) {
@@ -43,10 +44,11 @@ export function registerBridgeHandlers(
       }
       return handler(sender, ...args)
     })
+    registrations.push(registration)
   }
   for (const name of bridgeNoticeNames) {
     const handler = notices[name]
-    host.on(name, (sender) => {
+    const registration = host.on(name, (sender) => {
       try {
         assertTrustedSender(sender, trust)
       } catch {
@@ -57,5 +59,7 @@ export function registerBridgeHandlers(
       }
       handler(sender)
     })
+    registrations.push(registration)
   }
+  return registrations
 }

@@ -39,8 +39,10 @@ export function registerAppScheme(ctx: ShellContext): void {
       : null
   platform.registerAppScheme(APP_SCHEME, launch)
   for (const argument of platform.argv) handleProtocolUrl(ctx, argument)
-  platform.onOpenUrl((url, event) => {
-    event.cancel()
-    handleProtocolUrl(ctx, url)
-  })
+  ctx.subscriptions.add(
+    platform.onOpenUrl((url, event) => {
+      event.cancel()
+      handleProtocolUrl(ctx, url)
+    }),
+  )
 }

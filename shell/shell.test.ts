@@ -335,3 +335,29 @@ describe('bridge', () => {
     }
   })
 })
+
+describe('dispose', () => {
+  it('leaves no listener, bridge handler or shortcut of the shell on the layer', async () => {
+    const { platform, shell, main } = await start({ os: 'win32' })
+    shell.showCapture()
+    const firstCapture = platform.windowTitled('Quick Capture')!
+    firstCapture.destroy()
+    // A destroyed window's listeners end with it, without waiting for the shell.
+    expect(firstCapture.listenerCount()).toBe(0)
+    shell.showCapture()
+    // A settings request that waits for the main page's load holds a listener until then.
+    main().loadUrl(main().url)
+    platform.tray!.choose('Change Shortcut…')
+
+    expect(Object.keys(platform.heldByShell()).sort()).toEqual([
+      'application',
+      'bridge',
+      'shortcuts',
+      'trays',
+      'windows',
+    ])
+    shell.dispose()
+    expect(platform.heldByShell()).toEqual({})
+    expect(platform.windows).toHaveLength(2)
+  })
+})

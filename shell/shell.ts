@@ -21,7 +21,7 @@ import { createWindow, showMainWindow } from './windows'
 
 function registerHandlers(ctx: ShellContext): void {
   const secrets = secretOperations(ctx.secrets)
-  registerBridgeHandlers(
+  const registrations = registerBridgeHandlers(
     ctx.platform.bridge,
     {
       openExternal: (_sender, url) => openExternal(ctx.platform, url),
@@ -49,6 +49,7 @@ function registerHandlers(ctx: ShellContext): void {
     ctx.config,
     ctx.log,
   )
+  for (const registration of registrations) ctx.subscriptions.add(registration)
 }
 
 export interface RunningShell {
@@ -57,6 +58,11 @@ export interface RunningShell {
   showMainWindow(): void
   /** Ends the periodic update checks. */
   stopUpdateChecks(): void
+  /**
+   * Ends everything the shell holds on the desktop layer: its listeners, bridge handlers, global
+   * shortcuts and update checks. The windows stay as they are.
+   */
+  dispose(): void
 }
 
 /**
@@ -82,24 +88,34 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
 
   registerAppScheme(ctx)
 
-  platform.onSecondInstance((argv) => {
-    for (const argument of argv) handleProtocolUrl(ctx, argument)
-    // Before the app is ready the links wait; the main window comes with the start-up below.
-    if (state.ready) showMainWindow(ctx)
-  })
+  const { subscriptions } = ctx
+  subscriptions.add(
+    platform.onSecondInstance((argv) => {
+      for (const argument of argv) handleProtocolUrl(ctx, argument)
+      // Before the app is ready the links wait; the main window comes with the start-up below.
+      if (state.ready) showMainWindow(ctx)
+    }),
+  )
 
   let stopUpdateChecks = () => {}
-  platform.onAllWindowsClosed(() => {
-    // On macOS the app lives on without windows; the dock icon brings the main window back.
-    if (platform.os !== 'darwin') platform.quit()
-  })
-  platform.onBeforeQuit(() => {
-    state.isQuitting = true
-  })
-  platform.onWillQuit(() => {
-    platform.shortcuts.unregisterAll()
-    stopUpdateChecks()
-  })
+  subscriptions.add(() => stopUpdateChecks())
+  subscriptions.add(
+    platform.onAllWindowsClosed(() => {
+      // On macOS the app lives on without windows; the dock icon brings the main window back.
+      if (platform.os !== 'darwin') platform.quit()
+    }),
+  )
+  subscriptions.add(
+    platform.onBeforeQuit(() => {
+      state.isQuitting = true
+    }),
+  )
+  subscriptions.add(
+    platform.onWillQuit(() => {
+      platform.shortcuts.unregisterAll()
+      stopUpdateChecks()
+    }),
+  )
 
   await platform.whenReady()
   state.ready = true
@@ -117,14 +133,16 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   const hidden = isLaunchedAtLogin(ctx) && startHiddenOf(readDesktopSettings(ctx.config.settingsPath))
   createWindow(ctx, { show: !hidden })
   registerSavedShortcut(ctx)
+  subscriptions.add(() => platform.shortcuts.unregisterAll())
   createTray(ctx)
   stopUpdateChecks = checkForUpdates(ctx, () => updateTrayMenu(ctx))
-  platform.onActivate(() => showMainWindow(ctx))
+  subscriptions.add(platform.onActivate(() => showMainWindow(ctx)))
 
   return {
     ctx,
     showCapture: () => showCapture(ctx),
     showMainWindow: () => void showMainWindow(ctx),
     stopUpdateChecks: () => stopUpdateChecks(),
+    dispose: () => subscriptions.dispose(),
   }
 }

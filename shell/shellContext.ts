@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { CaptureRequest } from '../common/bridgeContract'
 import { CONTENT_HOST, CONTENT_SCHEME, DEFAULT_DEV_URL, DEFAULT_PRODUCT_DOMAIN } from './constants'
 import { desktopSettingsPath } from './desktopSettings'
+import { DisposableStore } from './disposables'
 import { consoleLogger, type Logger } from './logger'
 import type { DesktopPlatform, DesktopWindow, Tray } from './platform/types'
 import type { ApiUrlPolicy } from './requestProxy'
@@ -39,6 +40,8 @@ export interface ShellContext {
   secrets: SecretStore
   log: Logger
   fetch: typeof fetch
+  /** Every subscription the shell holds on the desktop layer; the running shell's dispose ends them. */
+  subscriptions: DisposableStore
 }
 
 export interface ShellOptions {
@@ -101,6 +104,7 @@ export function createShellContext(platform: DesktopPlatform, options: ShellOpti
     secrets: createSecretStore(platform.safeStorage, nodeSecretFileAccess, secretFilePath(platform.userDataPath)),
     log: options.log ?? consoleLogger,
     fetch: options.fetch ?? fetch,
+    subscriptions: new DisposableStore(),
   }
 }
 

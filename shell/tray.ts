@@ -18,7 +18,7 @@ export function createTray(ctx: ShellContext): void {
     tooltip: APP_NAME,
   })
   // On macOS a click opens the menu, the layer's default when no click listener is set.
-  if (platform.os !== 'darwin') tray.onClick(() => showMainWindow(ctx))
+  if (platform.os !== 'darwin') ctx.subscriptions.add(tray.onClick(() => showMainWindow(ctx)))
   state.tray = tray
   updateTrayMenu(ctx)
 }
@@ -54,8 +54,10 @@ export function openDesktopSettings(ctx: ShellContext): void {
     window.send('onOpenSettings', 'desktop')
     return
   }
-  const stop = window.onPageLoaded(() => {
-    stop()
-    if (!window.isDestroyed()) window.send('onOpenSettings', 'desktop')
-  })
+  const stop = ctx.subscriptions.add(
+    window.onPageLoaded(() => {
+      stop()
+      if (!window.isDestroyed()) window.send('onOpenSettings', 'desktop')
+    }),
+  )
 }

@@ -9,7 +9,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 21_600_000
 export function checkForUpdates(ctx: ShellContext, onDownloaded: () => void): () => void {
   const { platform, config, state, log } = ctx
   if (platform.os !== 'win32' || config.devMode) return () => {}
-  platform.updates.onDownloaded(() => {
+  const stopListening = platform.updates.onDownloaded(() => {
     state.updateReady = true
     onDownloaded()
   })
@@ -20,7 +20,10 @@ export function checkForUpdates(ctx: ShellContext, onDownloaded: () => void): ()
   }
   check()
   const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS)
-  return () => clearInterval(timer)
+  return () => {
+    clearInterval(timer)
+    stopListening()
+  }
 }
 
 export function installUpdate(ctx: ShellContext): void {

@@ -1,5 +1,6 @@
 import { closeToTrayOf, readDesktopSettings } from './desktopSettings'
 import { flushPendingProtocolUrls } from './deepLinks'
+import { DisposableStore } from './disposables'
 import { openExternal } from './externalLinks'
 import type { DesktopWindow, WindowOptions } from './platform/types'
 import { alive, rendererUrl, type ShellContext } from './shellContext'
@@ -42,47 +43,62 @@ function openOutside(ctx: ShellContext, url: string): void {
 }
 
 /** Pages never open windows, and never leave their own origin: such links go to the OS instead. */
-function installNavigationPolicy(ctx: ShellContext, window: DesktopWindow): void {
-  window.onNewWindowRequest((url) => openOutside(ctx, url))
-  window.onNavigationRequest((request) => {
-    if (isSameOrigin(request.url, window.currentUrl())) return
-    request.cancel()
-    openOutside(ctx, request.url)
-  })
+function installNavigationPolicy(ctx: ShellContext, window: DesktopWindow, own: DisposableStore): void {
+  own.add(window.onNewWindowRequest((url) => openOutside(ctx, url)))
+  own.add(
+    window.onNavigationRequest((request) => {
+      if (isSameOrigin(request.url, window.currentUrl())) return
+      request.cancel()
+      openOutside(ctx, request.url)
+    }),
+  )
 }
 
 /** Builds one of the two windows, records it in the shell's state and starts loading its page. */
 export function createWindow(ctx: ShellContext, { capture = false, show = true } = {}): DesktopWindow {
   const { platform, state } = ctx
   const window = platform.createWindow(capture ? CAPTURE_WINDOW_OPTIONS : { ...MAIN_WINDOW_OPTIONS, visible: show })
-  installNavigationPolicy(ctx, window)
+  // The window's own subscriptions end with it, or with the shell, whichever comes first.
+  const own = new DisposableStore()
+  const forget = ctx.subscriptions.add(() => own.dispose())
+  installNavigationPolicy(ctx, window, own)
 
   if (capture) {
     state.captureWindow = window
     state.captureReady = false
-    window.onDestroyed(() => {
-      if (state.captureWindow !== window) return
-      state.captureWindow = null
-      state.captureReady = false
-    })
+    own.add(
+      window.onDestroyed(() => {
+        if (state.captureWindow !== window) return
+        state.captureWindow = null
+        state.captureReady = false
+      }),
+    )
     // A page that starts loading has no capture subscription until it reports ready again.
-    window.onPageLoadStarted(() => {
-      if (state.captureWindow === window) state.captureReady = false
-    })
+    own.add(
+      window.onPageLoadStarted(() => {
+        if (state.captureWindow === window) state.captureReady = false
+      }),
+    )
   } else {
     state.mainWindow = window
-    window.onCloseRequest((request) => {
-      // Read at each close, so a change of the setting takes effect at once.
-      if (state.isQuitting || !closeToTrayOf(readDesktopSettings(ctx.config.settingsPath))) return
-      request.cancel()
-      window.hide()
-    })
-    window.onDestroyed(() => {
-      if (state.mainWindow === window) state.mainWindow = null
-    })
-    window.onPageLoaded(() => flushPendingProtocolUrls(ctx))
+    own.add(
+      window.onCloseRequest((request) => {
+        // Read at each close, so a change of the setting takes effect at once.
+        if (state.isQuitting || !closeToTrayOf(readDesktopSettings(ctx.config.settingsPath))) return
+        request.cancel()
+        window.hide()
+      }),
+    )
+    own.add(
+      window.onDestroyed(() => {
+        if (state.mainWindow === window) state.mainWindow = null
+      }),
+    )
+    own.add(window.onPageLoaded(() => flushPendingProtocolUrls(ctx)))
   }
 
+  // Last, so the listeners above still hear the destruction that ends them.
+  own.add(window.onDestroyed(() => forget()))
   window.loadUrl(rendererUrl(ctx.config, capture ? CAPTURE_QUERY : ''))
   return window
 }

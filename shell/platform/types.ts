@@ -3,6 +3,9 @@
  * codes only against this; a real implementation drives Chromium, and tests use an in-memory fake.
  */
 
+/** Every `on…` of the layer answers with the function that ends that subscription again. */
+export type Unsubscribe = () => void
+
 /** Results of a global shortcut registration: taken means another application holds it. */
 export type ShortcutRegistration = 'ok' | 'taken' | 'invalid'
 
@@ -57,9 +60,9 @@ export type BridgeNoticeHandler = (sender: BridgeSender, args: unknown[]) => voi
  */
 export interface BridgeHost {
   /** A call with an answer; a thrown error or rejection reaches the page's call with its message. */
-  handle(operation: string, handler: BridgeCallHandler): void
+  handle(operation: string, handler: BridgeCallHandler): Unsubscribe
   /** A one-way notice; nothing goes back to the page. */
-  on(operation: string, handler: BridgeNoticeHandler): void
+  on(operation: string, handler: BridgeNoticeHandler): Unsubscribe
 }
 
 export interface WindowOptions {
@@ -83,8 +86,6 @@ export interface Cancellable {
 export interface NavigationRequest extends Cancellable {
   url: string
 }
-
-export type Unsubscribe = () => void
 
 /**
  * A window whose page runs isolated from the shell, in the content sandbox, and sees only the
@@ -136,7 +137,7 @@ export interface TrayIconOptions {
 /** A tray icon. A click opens its menu, unless a click listener is set. */
 export interface Tray {
   setMenu(items: readonly TrayMenuItem[]): void
-  onClick(listener: () => void): void
+  onClick(listener: () => void): Unsubscribe
 }
 
 /** On Windows the item starts the application with these arguments; macOS takes none. */
@@ -174,7 +175,7 @@ export interface Microphone {
 export interface UpdateService {
   /** Looks for a newer release and downloads it in the background; notifies the user when ready. */
   checkAndNotify(): Promise<void>
-  onDownloaded(listener: () => void): void
+  onDownloaded(listener: () => void): Unsubscribe
   /** Quits the application and installs the downloaded update. */
   quitAndInstall(): void
 }
@@ -201,17 +202,17 @@ export interface DesktopPlatform {
   registerPrivilegedScheme(options: PrivilegedSchemeOptions): void
   /** False when another copy holds the lock. */
   requestSingleInstanceLock(): boolean
-  onSecondInstance(listener: (argv: readonly string[]) => void): void
+  onSecondInstance(listener: (argv: readonly string[]) => void): Unsubscribe
   /** Makes this application the OS's handler of `scheme://` links. */
   registerAppScheme(scheme: string, launch: SchemeLaunch | null): void
   /** macOS open-URL notice; cancel() stops the OS's default handling. */
-  onOpenUrl(listener: (url: string, event: Cancellable) => void): void
+  onOpenUrl(listener: (url: string, event: Cancellable) => void): Unsubscribe
 
   whenReady(): Promise<void>
-  onActivate(listener: () => void): void
-  onAllWindowsClosed(listener: () => void): void
-  onBeforeQuit(listener: () => void): void
-  onWillQuit(listener: () => void): void
+  onActivate(listener: () => void): Unsubscribe
+  onAllWindowsClosed(listener: () => void): Unsubscribe
+  onBeforeQuit(listener: () => void): Unsubscribe
+  onWillQuit(listener: () => void): Unsubscribe
   quit(): void
 
   serveContentScheme(scheme: string, handler: ContentHandler): void

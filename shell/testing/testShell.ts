@@ -71,7 +71,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     main,
     capture: () => platform.windowTitled('Quick Capture'),
     cleanup: () => {
-      shell.stopUpdateChecks()
+      shell.dispose()
       rmSync(userData, { recursive: true, force: true })
     },
   }

@@ -29,8 +29,10 @@ type Listener<T extends unknown[] = []> = (...args: T) => void
 class Listeners<T extends unknown[] = []> {
   private readonly list = new Set<Listener<T>>()
   add(listener: Listener<T>): () => void {
-    this.list.add(listener)
-    return () => this.list.delete(listener)
+    // A fresh wrapper per subscription, so one listener added twice is also removed twice.
+    const entry: Listener<T> = (...args) => listener(...args)
+    this.list.add(entry)
+    return () => void this.list.delete(entry)
   }
   emit(...args: T): void {
     for (const listener of [...this.list]) listener(...args)
@@ -160,6 +162,17 @@ export class FakeWindow implements DesktopWindow {
   subscriberCount(channel: string): number {
     return this.subscribers.get(channel)?.size ?? 0
   }
+  /** The shell's listeners on this window. */
+  listenerCount(): number {
+    return [
+      this.closeRequests,
+      this.destroyedListeners,
+      this.loadStarted,
+      this.loaded,
+      this.navigationListeners,
+      this.newWindowListeners,
+    ].reduce((sum, listeners) => sum + listeners.size, 0)
+  }
   onCloseRequest(listener: (request: Cancellable) => void) {
     return this.closeRequests.add(listener)
   }
@@ -206,13 +219,19 @@ export class FakeBridgeHost implements BridgeHost {
 
   constructor(private readonly journal: string[]) {}
 
-  handle(operation: string, handler: BridgeCallHandler): void {
+  handle(operation: string, handler: BridgeCallHandler): () => void {
     if (this.calls.has(operation)) throw new Error(`A handler for ${operation} is already registered`)
     if (this.calls.size === 0) this.journal.push('bridge handlers')
     this.calls.set(operation, handler)
+    return () => {
+      if (this.calls.get(operation) === handler) this.calls.delete(operation)
+    }
   }
-  on(operation: string, handler: BridgeNoticeHandler): void {
+  on(operation: string, handler: BridgeNoticeHandler): () => void {
     this.notices.set(operation, handler)
+    return () => {
+      if (this.notices.get(operation) === handler) this.notices.delete(operation)
+    }
   }
   async invoke(sender: BridgeSender, operation: string, args: unknown[]): Promise<unknown> {
     const handler = this.calls.get(operation)
@@ -291,8 +310,11 @@ export class FakeTray implements Tray {
     this.menu = items
     this.menuBuilds += 1
   }
-  onClick(listener: () => void): void {
+  onClick(listener: () => void): () => void {
     this.clickListener = listener
+    return () => {
+      if (this.clickListener === listener) this.clickListener = null
+    }
   }
   labels(): string[] {
     return this.menu.map((item) => (item.kind === 'separator' ? '---' : item.label))
@@ -354,6 +376,8 @@ export class FakePlatform implements DesktopPlatform {
   contentHandlers = new Map<string, ContentHandler>()
   permissionRule: ((request: PermissionRequest) => boolean) | null = null
   readonly windows: FakeWindow[] = []
+  /** Every window ever made, destroyed ones included. */
+  readonly everyWindow: FakeWindow[] = []
   readonly bridgeHost = new FakeBridgeHost(this.journal)
   readonly bridge: BridgeHost = this.bridgeHost
   readonly shortcuts = new FakeShortcuts(this.journal)
@@ -396,7 +420,7 @@ export class FakePlatform implements DesktopPlatform {
       this.updateChecks += 1
       if (this.updateFailure) throw this.updateFailure
     },
-    onDownloaded: (listener: () => void) => void this.downloaded.add(listener),
+    onDownloaded: (listener: () => void) => this.downloaded.add(listener),
     // Like a real update service, it closes the windows itself before it quits, so the
     // before-quit notice comes only after every close request has been made.
     quitAndInstall: () => {
@@ -436,31 +460,31 @@ export class FakePlatform implements DesktopPlatform {
     this.journal.push('single-instance lock')
     return this.lock
   }
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.secondInstance.add(listener)
+  onSecondInstance(listener: (argv: readonly string[]) => void) {
+    return this.secondInstance.add(listener)
   }
   registerAppScheme(scheme: string, launch: SchemeLaunch | null): void {
     this.journal.push(`app scheme ${scheme}`)
     this.appSchemes.push({ scheme, launch })
   }
-  onOpenUrl(listener: (url: string, event: Cancellable) => void): void {
+  onOpenUrl(listener: (url: string, event: Cancellable) => void) {
     this.journal.push('open-url subscription')
-    this.openUrl.add(listener)
+    return this.openUrl.add(listener)
   }
   whenReady(): Promise<void> {
     return this.ready
   }
-  onActivate(listener: () => void): void {
-    this.activate.add(listener)
+  onActivate(listener: () => void) {
+    return this.activate.add(listener)
   }
-  onAllWindowsClosed(listener: () => void): void {
-    this.allClosed.add(listener)
+  onAllWindowsClosed(listener: () => void) {
+    return this.allClosed.add(listener)
   }
-  onBeforeQuit(listener: () => void): void {
-    this.beforeQuit.add(listener)
+  onBeforeQuit(listener: () => void) {
+    return this.beforeQuit.add(listener)
   }
-  onWillQuit(listener: () => void): void {
-    this.willQuit.add(listener)
+  onWillQuit(listener: () => void) {
+    return this.willQuit.add(listener)
   }
   quit(): void {
     this.quitCalls += 1
@@ -485,6 +509,7 @@ export class FakePlatform implements DesktopPlatform {
   }
   createWindow(options: WindowOptions): FakeWindow {
     const window = new FakeWindow(this.nextWindowId++, options, this)
+    this.everyWindow.push(window)
     this.journal.push(`window ${options.title}${options.visible ? '' : ' (hidden)'}`)
     this.windows.push(window)
     return window
@@ -534,5 +559,27 @@ export class FakePlatform implements DesktopPlatform {
   }
   get tray(): FakeTray | undefined {
     return this.trays.at(-1)
+  }
+  /**
+   * What the shell still holds on this layer, by kind: listeners of the application, of each window
+   * (destroyed ones too) and of the trays, bridge handlers, global shortcuts. Kinds at zero are left out.
+   */
+  heldByShell(): Record<string, number> {
+    const counts: Record<string, number> = {
+      application: [
+        this.secondInstance,
+        this.openUrl,
+        this.activate,
+        this.allClosed,
+        this.beforeQuit,
+        this.willQuit,
+        this.downloaded,
+      ].reduce((sum, listeners) => sum + listeners.size, 0),
+      windows: this.everyWindow.reduce((sum, window) => sum + window.listenerCount(), 0),
+      trays: this.trays.filter((tray) => tray.clickListener !== null).length,
+      bridge: this.bridgeHost.calls.size + this.bridgeHost.notices.size,
+      shortcuts: this.shortcuts.registered.size,
+    }
+    return Object.fromEntries(Object.entries(counts).filter(([, count]) => count > 0))
   }
 }
