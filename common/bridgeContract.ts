@@ -4,6 +4,7 @@
  * `WispletDesktop`, so the three cannot drift apart.
  */
 import type { DesktopRequestOptions, DesktopResponse } from './desktopRequest'
+import { isRecord } from './isRecord'
 
 export type SecretKind = 'tokens' | 'pending-auth'
 
@@ -116,11 +117,7 @@ export type BridgeEventName = (typeof bridgeEventNames)[number]
  * the shell one `DesktopRequest`, the URL together with the fields of the options.
  */
 export const bridgeWireArguments: Partial<Record<BridgeCallName, (args: unknown[]) => unknown[]>> = {
-  request: ([url, options]) => [{ ...(isRecordLike(options) ? options : {}), url }],
-}
-
-function isRecordLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  request: ([url, options]) => [{ ...(isRecord(options) ? options : {}), url }],
 }
 
 export type Unsubscribe = () => void

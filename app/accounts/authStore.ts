@@ -11,6 +11,7 @@ import { getDeviceLocale } from '../settings/deviceLocale'
 import { useSettingsStore } from '../settings/settingsStore'
 import { getAuthClient, type AuthClientAnswer } from './authClient'
 import type { AuthModalMode, AuthSession, AuthUser, NativeIdentity, SignInResult } from './authTypes'
+import { isRecord } from '../../common/isRecord'
 
 export type { AuthModalMode, AuthSession, AuthUser, SignInResult } from './authTypes'
 
@@ -23,12 +24,6 @@ export const SIGN_UP_FAILED = 'Failed to create account'
 export const MIN_PASSWORD_LENGTH = 6
 
 const loadDesktopSignIn = () => import('./desktopSignIn')
-
-type JsonRecord = Record<string, unknown>
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function apiBaseUrl(): string {
   return getRuntimeConfig().apiBaseUrl

@@ -11,6 +11,7 @@ import { getNativeHost } from '../platform/nativeHost'
 import { withoutTrailingSlash } from '../platform/runtimeConfig'
 import type { AuthModalMode, AuthSession, AuthUser, NativeIdentity } from './authTypes'
 import { signInHostFromBridge, signInHostFromNativeHost, type SignInHost } from './signInHost'
+import { isRecord } from '../../common/isRecord'
 
 export type { NativeIdentity } from './authTypes'
 
@@ -59,10 +60,6 @@ export interface NativeSignUpDetails {
 export type NativeIdentityListener = (identity: NativeIdentity) => void
 
 type JsonRecord = Record<string, unknown>
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== ''

@@ -22,3 +22,11 @@ export function serverReason(answer: unknown): string | undefined {
 export function failedRequestMessage(status: number): string {
   return `API request failed (${status})`
 }
+
+/** The reason the product API gave in its error answer, when the failure carries one. */
+export function errorAnswerStatusMessage(error: unknown): string | undefined {
+  const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined
+  const message =
+    typeof data === 'object' && data !== null ? (data as { statusMessage?: unknown }).statusMessage : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}

@@ -44,11 +44,41 @@ export async function openAuthorizationLink(link: string, popup: Window | null):
   throw new Error('The authorization window was closed.')
 }
 
+export const AUTHORIZATION_CANCELLED_MESSAGE = 'Authorization was cancelled.'
+
 export interface WaitForConnectionOptions {
   check: () => Promise<boolean>
   isCancelled: () => boolean
+  /** Ends the wait at once, between checks or during the pause, with "Authorization was cancelled.". */
+  signal?: AbortSignal
   timeoutMs?: number
   intervalMs?: number
+}
+
+/** The wait ended because its caller asked it to, not because the user closed the popup. */
+export class ConnectionWaitAborted extends Error {
+  constructor() {
+    super(AUTHORIZATION_CANCELLED_MESSAGE)
+    this.name = 'ConnectionWaitAborted'
+  }
+}
+
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new ConnectionWaitAborted())
+      return
+    }
+    const onAbort = () => {
+      clearTimeout(timer)
+      reject(new ConnectionWaitAborted())
+    }
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve()
+    }, ms)
+    signal?.addEventListener('abort', onAbort, { once: true })
+  })
 }
 
 /**
@@ -58,14 +88,19 @@ export interface WaitForConnectionOptions {
 export async function waitForConnection({
   check,
   isCancelled,
+  signal,
   timeoutMs = CONNECTION_WAIT_TIMEOUT_MS,
   intervalMs = CONNECTION_WAIT_INTERVAL_MS,
 }: WaitForConnectionOptions): Promise<void> {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
-    if (await check()) return
-    if (isCancelled()) throw new Error('Authorization was cancelled.')
-    await new Promise((resolve) => setTimeout(resolve, intervalMs))
+    if (signal?.aborted) throw new ConnectionWaitAborted()
+    const connected = await check()
+    // An answer that arrives after the caller gave up is not the caller's any more.
+    if (signal?.aborted) throw new ConnectionWaitAborted()
+    if (connected) return
+    if (isCancelled()) throw new Error(AUTHORIZATION_CANCELLED_MESSAGE)
+    await pause(intervalMs, signal)
   }
   throw new Error('Authorization timed out. Try connecting again.')
 }

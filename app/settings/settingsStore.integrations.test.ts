@@ -20,8 +20,8 @@ function statusAnswer(connections: Record<string, unknown>, extra: Record<string
 }
 
 async function startedStore() {
-  localStorage.setItem('wisplet_composio_connection_id', 'user_8f3a')
   const store = useSettingsStore()
+  store.setTenantUser('user_8f3a')
   store.initSettings()
   await vi.waitFor(() => expect(store.isLoadingIntegrations).toBe(false), { interval: 1 })
   fakeApi.calls.length = 0
@@ -128,6 +128,93 @@ describe('status refresh', () => {
     expect(store.integrations.linear).toEqual({ provider: 'linear', connected: false })
     expect(store.isLoadingIntegrations).toBe(false)
     expect(console.warn).toHaveBeenCalledWith('Could not fetch Composio status:', failure)
+  })
+})
+
+describe('refreshes that cross a sign-out', () => {
+  function heldStatus() {
+    const answers: Array<{ resolve(value: unknown): void; reject(error: unknown): void }> = []
+    fakeApi.on(
+      'GET',
+      apiPaths.integrationsStatus,
+      () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
+    )
+    return answers
+  }
+
+  it("a failure of the previous account's refresh leaves the next account's map alone", async () => {
+    const store = await startedStore()
+    const answers = heldStatus()
+    const previous = store.refreshIntegrations()
+    await store.clearTenantUser()
+    store.setTenantUser('user_b')
+    const next = store.refreshIntegrations()
+    answers[1]!.resolve(statusAnswer({ linear: { connected: true, workspaceName: 'B Corp' } }))
+    await next
+    answers[0]!.reject(new Error('401 for the previous account'))
+    await previous
+    expect(store.integrations.linear).toEqual({ provider: 'linear', connected: true, workspaceName: 'B Corp' })
+  })
+
+  it('the refresh that ends first does not clear the loading flag of one that still runs', async () => {
+    const store = await startedStore()
+    const answers = heldStatus()
+    const previous = store.refreshIntegrations()
+    await store.clearTenantUser()
+    store.setTenantUser('user_b')
+    const next = store.refreshIntegrations()
+    answers[0]!.reject(new Error('401 for the previous account'))
+    await previous
+    expect(store.isLoadingIntegrations).toBe(true)
+    answers[1]!.resolve(statusAnswer({}))
+    await next
+    expect(store.isLoadingIntegrations).toBe(false)
+  })
+})
+
+describe('ending a connect that waits', () => {
+  function waitingDesktopConnect() {
+    vi.useFakeTimers()
+    fakeHost.use('desktop')
+    fakeApi.on('POST', apiPaths.integrationsSession, {
+      redirectUrl: LINK,
+      connectedAccountId: 'ca_1',
+      simulationMode: false,
+    })
+    fakeApi.on('GET', apiPaths.integrationsStatus, { connections: {} })
+  }
+
+  it.each([
+    ['a sign-out', async (store: Awaited<ReturnType<typeof startedStore>>) => void (await store.clearTenantUser())],
+    ["the store's cancel", async (store: Awaited<ReturnType<typeof startedStore>>) => store.cancelIntegrationConnect()],
+  ])('%s ends the wait at once: no more polls, no time-out, no error logged', async (_name, end) => {
+    waitingDesktopConnect()
+    const store = await startedStore()
+    const connecting = store.connectIntegration('linear')
+    await vi.advanceTimersByTimeAsync(5_000)
+    const polls = fakeApi.callsTo('GET', apiPaths.integrationsStatus).length
+    expect(polls).toBeGreaterThan(0)
+    await end(store)
+    await expect(connecting).resolves.toEqual({
+      success: false,
+      message: 'Authorization was cancelled.',
+      error: 'Authorization was cancelled.',
+      cancelled: true,
+    })
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toHaveLength(polls)
+    expect(console.error).not.toHaveBeenCalled()
+  })
+
+  it("the caller's signal ends it too, also when it is aborted before the session answer", async () => {
+    waitingDesktopConnect()
+    const store = await startedStore()
+    const controller = new AbortController()
+    const connecting = store.connectIntegration('linear', { signal: controller.signal })
+    controller.abort()
+    await expect(connecting).resolves.toMatchObject({ success: false, cancelled: true })
+    expect(fakeHost.openExternal).not.toHaveBeenCalled()
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toEqual([])
   })
 })
 

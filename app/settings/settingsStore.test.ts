@@ -63,19 +63,22 @@ describe('start-up', () => {
     expect(stored('wisplet_timezone')).toBe('America/New_York')
     expect(stored('wisplet_location')).toBe('New York')
     await settle()
-    expect(fakeApi.calls).toEqual([
-      { method: 'GET', path: apiPaths.integrationsStatus, query: { connectionId: store.connectionId } },
-    ])
+    // Nobody is signed in yet: the product API has no connections to report and is not asked.
+    expect(fakeApi.calls).toEqual([])
+    expect(Object.values(store.integrations).some((entry) => entry.connected)).toBe(false)
   })
 
-  it('keeps a stored connection id and reads the stored values again on each call', () => {
+  it('keeps a stored connection id, reads the stored values again on each call and, once signed in, asks for the status', () => {
     const store = freshStore({ wisplet_composio_connection_id: 'user-42', wisplet_custom_system_prompt: 'Be brief.' })
     expect(store.connectionId).toBe('user-42')
     expect(store.customSystemPrompt).toBe('Be brief.')
     localStorage.setItem('wisplet_custom_system_prompt', 'Be thorough.')
+    store.setTenantUser('user-42')
     store.initSettings()
     expect(store.customSystemPrompt).toBe('Be thorough.')
-    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toHaveLength(2)
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toEqual([
+      { method: 'GET', path: apiPaths.integrationsStatus, query: { connectionId: 'user-42' } },
+    ])
   })
 
   it('regenerates an empty stored connection id', () => {
@@ -825,8 +828,9 @@ describe('sign-in and sign-out', () => {
     expect([store.timezone, store.location]).toEqual(['Europe/Lisbon', 'Lisbon'])
     expect([stored('wisplet_timezone'), stored('wisplet_location')]).toEqual(['Europe/Lisbon', 'Lisbon'])
     expect(store.integrations.linear?.connected).toBe(false)
-    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus).at(-1)?.query).toEqual({
-      connectionId: store.connectionId,
-    })
+    // Signed out, there are no connections to ask about.
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toHaveLength(1)
+    await store.refreshIntegrations()
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toHaveLength(1)
   })
 })

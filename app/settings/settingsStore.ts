@@ -1,16 +1,20 @@
 /**
  * The one settings store of the UI process. Values shown at once come from the device's storage;
  * the shared settings of the account replace them once they arrive. Every product API call goes
- * through the shared API requester.
+ * through the shared API requester. The AI-key and connected-app parts live in their own modules
+ * and work on the same state.
  */
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getApiRequester } from '../platform/apiRequester'
 import { apiPaths } from '../platform/apiPaths'
-import { INTEGRATION_CATALOGUE, checkDestinationText, isDestinationCapable } from './integrationCatalogue'
-import { AI_PROVIDERS, DEFAULT_BYOK_MODEL, findAiProvider, isValidModelId, recognizeKey } from './aiProviders'
+import { AI_PROVIDERS, isValidModelId, recognizeKey } from './aiProviders'
+import { useAiKeySettings } from './aiKeySettings'
 import { generateConnectionId } from './connectionId'
 import { getDeviceLocale } from './deviceLocale'
+import { useIntegrationSettings } from './integrationSettings'
+import { parsePromptMap, sharedSettingsAnswer } from './settingsAnswers'
+import { createSettingsState, resetSettings, settingsDefaults } from './settingsDefaults'
 import {
   LEGACY_KEY_ENTRIES,
   STORAGE_KEYS,
@@ -19,135 +23,59 @@ import {
   settingsStorage,
   writeStored,
 } from './settingsStorage'
-import { openAuthorizationLink, openAuthorizationPopup, waitForConnection } from './integrationAuthorization'
+import type { Destination } from './settingsTypes'
 
 export { AI_PROVIDERS, DEFAULT_BYOK_MODEL, findAiProvider, isValidModelId, recognizeKey } from './aiProviders'
 export type { AiProvider, AiProviderId } from './aiProviders'
 export { formatClockTime, getDeviceLocale, locationFromTimezone } from './deviceLocale'
 export type { DeviceLocale } from './deviceLocale'
 export { generateConnectionId } from './connectionId'
-
-export type AiMode = 'system' | 'byok'
-
-/** The default target inside one connected app. */
-export interface Destination {
-  id: string
-  name: string
-}
-
-export interface ModelGroup {
-  provider: string
-  label: string
-  models: string[]
-  error?: string
-}
-
-export interface ValidationResult {
-  valid: boolean
-  model: string
-  error?: string
-}
-
-export interface IntegrationStatus {
-  provider: string
-  connected: boolean
-  workspaceName?: string
-}
-
-export type ConnectOutcome = { success: true; simulated?: true } | { success: false; message: string; error: string }
-
-export const MODEL_FORMAT_ERROR = 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5'
-export const UNRECOGNIZED_KEY_ERROR = 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'
+export { MODEL_FORMAT_ERROR, UNRECOGNIZED_KEY_ERROR } from './aiKeySettings'
+export { errorAnswerStatusMessage } from '../platform/apiAnswer'
+export { normalizeDestinations } from './settingsAnswers'
+export type { ConnectOptions } from './integrationSettings'
+export type {
+  AiMode,
+  ConnectOutcome,
+  Destination,
+  IntegrationStatus,
+  ModelGroup,
+  ValidationResult,
+} from './settingsTypes'
 
 type JsonRecord = Record<string, unknown>
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
-}
-
-/** The reason the product API gave in its error answer, when the failure carries one. */
-export function errorAnswerStatusMessage(error: unknown): string | undefined {
-  const data = isRecord(error) ? error.data : undefined
-  const message = isRecord(data) ? data.statusMessage : undefined
-  return typeof message === 'string' && message !== '' ? message : undefined
-}
-
-/** A map of provider id to prompt text, from a map or its JSON text; undefined when it is neither. */
-function parsePromptMap(value: unknown): Record<string, string> | undefined {
-  let parsed = value
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value)
-    } catch {
-      return undefined
-    }
-  }
-  if (!isRecord(parsed)) return undefined
-  const prompts: Record<string, string> = {}
-  for (const [provider, text] of Object.entries(parsed)) {
-    if (typeof text === 'string') prompts[provider] = text
-  }
-  return prompts
-}
-
-/**
- * Keeps only entries the dialog can show and save again: a destination-capable provider with a
- * usable id. A bare text is taken as an id that is its own name.
- */
-export function normalizeDestinations(value: unknown): Record<string, Destination> {
-  const destinations: Record<string, Destination> = {}
-  if (!isRecord(value)) return destinations
-  for (const [provider, entry] of Object.entries(value)) {
-    if (!isDestinationCapable(provider)) continue
-    const id = checkDestinationText(isRecord(entry) ? entry.id : entry)
-    if (!id) continue
-    const name = (isRecord(entry) ? checkDestinationText(entry.name) : undefined) ?? id
-    destinations[provider] = { id, name }
-  }
-  return destinations
-}
-
-function emptyIntegrationMap(): Record<string, IntegrationStatus> {
-  const map: Record<string, IntegrationStatus> = {}
-  for (const row of INTEGRATION_CATALOGUE) map[row.id] = { provider: row.id, connected: false }
-  return map
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined
-}
+/** The local entries a sign-out removes; the legacy key entry among them. */
+const SIGNED_OUT_REMOVALS = [
+  'wisplet_anthropic_api_key',
+  STORAGE_KEYS.byokModel,
+  STORAGE_KEYS.aiMode,
+  STORAGE_KEYS.aiEnabled,
+  STORAGE_KEYS.customSystemPrompt,
+  STORAGE_KEYS.integrationPrompts,
+] as const
 
 export const useSettingsStore = defineStore('settings', () => {
   const api = () => getApiRequester()
-
-  const connectionId = ref('')
-  const aiEnabled = ref(true)
-  const aiMode = ref<AiMode>('system')
-  const byokModel = ref(DEFAULT_BYOK_MODEL)
-  const customSystemPrompt = ref('')
-  const integrationPrompts = ref<Record<string, string>>({})
-  const integrationDestinations = ref<Record<string, Destination>>({})
-  const retainOriginalAudio = ref(false)
-  const darkTheme = ref(false)
-  const memoryEnabled = ref(false)
-  const timezone = ref('UTC')
-  const location = ref('UTC')
-  const hasByokKey = ref(false)
-  const byokProviders = ref<string[]>([])
-
-  const byokApiKey = ref('')
-  const byokModelGroups = ref<ModelGroup[]>([])
-  const isValidatingKey = ref(false)
-  const validationResult = ref<ValidationResult | null>(null)
+  const state = createSettingsState()
+  const {
+    connectionId,
+    aiEnabled,
+    aiMode,
+    byokModel,
+    customSystemPrompt,
+    integrationPrompts,
+    integrationDestinations,
+    retainOriginalAudio,
+    darkTheme,
+    memoryEnabled,
+    timezone,
+    location,
+  } = state
   const isRefreshingRemoteSettings = ref(false)
-
-  const integrations = ref<Record<string, IntegrationStatus>>(emptyIntegrationMap())
-  const isLoadingIntegrations = ref(false)
-  const simulationMode = ref(false)
+  /** Set by a sign-in of this process, cleared by a sign-out. */
+  const tenantUser = ref<string | null>(null)
+  const hasTenantUser = computed(() => tenantUser.value !== null)
 
   function writeLocalAiCopies(storage = settingsStorage()) {
     writeStored(storage, STORAGE_KEYS.aiEnabled, aiEnabled.value ? 'true' : 'false')
@@ -183,9 +111,17 @@ export const useSettingsStore = defineStore('settings', () => {
     }
   }
 
+  const aiKeys = useAiKeySettings(state, { api, putSharedSettings, writeLocalAiCopies })
+  const connections = useIntegrationSettings(state, {
+    api,
+    ensureStarted: () => initSettings(),
+    isSignedIn: () => hasTenantUser.value,
+  })
+
   function initSettings(): void {
     const storage = settingsStorage()
     if (!storage) return
+    const defaults = settingsDefaults()
 
     let storedId = readStored(storage, STORAGE_KEYS.connectionId)
     if (!storedId) {
@@ -195,7 +131,7 @@ export const useSettingsStore = defineStore('settings', () => {
     connectionId.value = storedId
 
     const storedEnabled = readStored(storage, STORAGE_KEYS.aiEnabled)
-    aiEnabled.value = storedEnabled === null ? true : storedEnabled !== 'false'
+    aiEnabled.value = storedEnabled === null ? defaults.aiEnabled : storedEnabled !== 'false'
 
     const storedMode = readStored(storage, STORAGE_KEYS.aiMode)
     if (storedMode === 'system' || storedMode === 'byok') aiMode.value = storedMode
@@ -203,11 +139,12 @@ export const useSettingsStore = defineStore('settings', () => {
     for (const key of LEGACY_KEY_ENTRIES) removeStored(storage, key)
 
     const storedModel = readStored(storage, STORAGE_KEYS.byokModel)
-    byokModel.value = isValidModelId(storedModel) ? storedModel.trim() : DEFAULT_BYOK_MODEL
+    byokModel.value = isValidModelId(storedModel) ? storedModel.trim() : defaults.byokModel
 
-    customSystemPrompt.value = readStored(storage, STORAGE_KEYS.customSystemPrompt) ?? ''
+    customSystemPrompt.value = readStored(storage, STORAGE_KEYS.customSystemPrompt) ?? defaults.customSystemPrompt
 
-    integrationPrompts.value = parsePromptMap(readStored(storage, STORAGE_KEYS.integrationPrompts) ?? '{}') ?? {}
+    integrationPrompts.value =
+      parsePromptMap(readStored(storage, STORAGE_KEYS.integrationPrompts) ?? '{}') ?? defaults.integrationPrompts
 
     const locale = getDeviceLocale()
     timezone.value = locale.timezone
@@ -215,7 +152,7 @@ export const useSettingsStore = defineStore('settings', () => {
     writeStored(storage, STORAGE_KEYS.timezone, locale.timezone)
     writeStored(storage, STORAGE_KEYS.location, locale.location)
 
-    void refreshIntegrations()
+    void connections.refreshIntegrations()
   }
 
   async function refreshRemoteSettings(): Promise<void> {
@@ -236,27 +173,28 @@ export const useSettingsStore = defineStore('settings', () => {
   }
 
   async function applyRemoteSettings(answer: unknown): Promise<void> {
-    const settings = isRecord(answer) ? answer.settings : undefined
-    if (!isRecord(answer) || !isRecord(settings)) return
+    const parsed = sharedSettingsAnswer.safeParse(answer)
+    if (!parsed.success) return
+    const { persisted, settings } = parsed.data
 
-    hasByokKey.value = settings.hasByokKey === true
-    byokProviders.value = textList(settings.byokProviders)
+    state.hasByokKey.value = settings.hasByokKey
+    state.byokProviders.value = settings.byokProviders
 
-    if (answer.persisted === false) {
+    if (!persisted) {
       // The account has nothing stored yet: this device's values become its first record.
       await saveSharedSettings()
       return
     }
 
-    aiEnabled.value = settings.aiEnabled !== false
-    aiMode.value = settings.aiMode === 'byok' ? 'byok' : 'system'
-    byokModel.value = isValidModelId(settings.byokModel) ? settings.byokModel.trim() : DEFAULT_BYOK_MODEL
-    customSystemPrompt.value = typeof settings.customSystemPrompt === 'string' ? settings.customSystemPrompt : ''
-    integrationPrompts.value = parsePromptMap(settings.integrationPrompts) ?? integrationPrompts.value
-    integrationDestinations.value = normalizeDestinations(settings.integrationDestinations)
-    retainOriginalAudio.value = settings.retainOriginalAudio === true
-    darkTheme.value = settings.darkTheme === true
-    memoryEnabled.value = settings.memoryEnabled === true
+    aiEnabled.value = settings.aiEnabled
+    aiMode.value = settings.aiMode
+    byokModel.value = settings.byokModel
+    customSystemPrompt.value = settings.customSystemPrompt
+    integrationPrompts.value = settings.integrationPrompts ?? integrationPrompts.value
+    integrationDestinations.value = settings.integrationDestinations
+    retainOriginalAudio.value = settings.retainOriginalAudio
+    darkTheme.value = settings.darkTheme
+    memoryEnabled.value = settings.memoryEnabled
     writeLocalAiCopies()
   }
 
@@ -270,46 +208,27 @@ export const useSettingsStore = defineStore('settings', () => {
   }
 
   function setTenantUser(userId: string): void {
+    tenantUser.value = userId
     connectionId.value = userId
     writeStored(settingsStorage(), STORAGE_KEYS.connectionId, userId)
   }
 
-  function clearTenantUser(): Promise<void> {
+  /**
+   * Back to the defaults under a new anonymous id. A connect still waiting for its authorization
+   * ends, and nobody is asked for a status: the signed-out map is all not connected.
+   */
+  async function clearTenantUser(): Promise<void> {
+    connections.cancelIntegrationConnect()
+    tenantUser.value = null
+    resetSettings(state, ['timezone', 'location'])
     connectionId.value = generateConnectionId()
-    aiEnabled.value = true
-    aiMode.value = 'system'
-    byokModel.value = DEFAULT_BYOK_MODEL
-    byokApiKey.value = ''
-    byokProviders.value = []
-    byokModelGroups.value = []
-    customSystemPrompt.value = ''
-    integrationPrompts.value = {}
-    integrationDestinations.value = {}
-    hasByokKey.value = false
-    retainOriginalAudio.value = false
-    darkTheme.value = false
-    memoryEnabled.value = false
-    simulationMode.value = false
-    validationResult.value = null
-    // The signed-out user's connections must not stay on screen while the refresh runs.
-    integrations.value = emptyIntegrationMap()
 
     const storage = settingsStorage()
     if (storage) {
       writeStored(storage, STORAGE_KEYS.connectionId, connectionId.value)
-      for (const key of [
-        'wisplet_anthropic_api_key',
-        STORAGE_KEYS.byokModel,
-        STORAGE_KEYS.aiMode,
-        STORAGE_KEYS.aiEnabled,
-        STORAGE_KEYS.customSystemPrompt,
-        STORAGE_KEYS.integrationPrompts,
-      ]) {
-        removeStored(storage, key)
-      }
+      for (const key of SIGNED_OUT_REMOVALS) removeStored(storage, key)
       setLocale()
     }
-    return refreshIntegrations()
   }
 
   function setAiEnabled(value: boolean): Promise<void> {
@@ -353,260 +272,12 @@ export const useSettingsStore = defineStore('settings', () => {
     return saveSharedSettings({ integrationDestinations: { [provider]: destination ?? null } })
   }
 
-  async function saveAiSettings(mode?: string, model?: string): Promise<void> {
-    const previousMode = aiMode.value
-    if (mode === 'system' || mode === 'byok') aiMode.value = mode
-    if (typeof model === 'string' && model.trim() !== '') byokModel.value = model.trim()
-    if (!isValidModelId(byokModel.value)) {
-      validationResult.value = { valid: false, model: byokModel.value, error: MODEL_FORMAT_ERROR }
-      return
-    }
-    writeLocalAiCopies()
-    if (!connectionId.value) return
-    try {
-      await putSharedSettings({
-        aiMode: aiMode.value,
-        byokModel: byokModel.value,
-        customSystemPrompt: customSystemPrompt.value,
-      })
-      // An earlier failure of this choice no longer holds once the choice is saved.
-      if (validationResult.value && !validationResult.value.valid) validationResult.value = null
-    } catch (error) {
-      console.warn('Could not save AI settings:', error)
-      aiMode.value = previousMode
-      validationResult.value = {
-        valid: false,
-        model: byokModel.value,
-        error: errorAnswerStatusMessage(error) ?? 'Could not save AI settings',
-      }
-    }
-  }
-
-  async function refreshByokModels(): Promise<void> {
-    if (byokProviders.value.length === 0) {
-      byokModelGroups.value = []
-      return
-    }
-    try {
-      const answer = await api()(apiPaths.aiModels)
-      const providers = isRecord(answer) ? answer.providers : undefined
-      if (Array.isArray(providers)) byokModelGroups.value = providers.filter(isRecord).map(toModelGroup)
-    } catch (error) {
-      console.warn('Could not load BYOK models:', error)
-    }
-  }
-
-  function toModelGroup(group: JsonRecord): ModelGroup {
-    const provider = typeof group.provider === 'string' ? group.provider : ''
-    const result: ModelGroup = {
-      provider,
-      label: typeof group.label === 'string' ? group.label : (findAiProvider(provider)?.label ?? provider),
-      models: textList(group.models),
-    }
-    if (typeof group.error === 'string' && group.error !== '') result.error = group.error
-    return result
-  }
-
-  function pickModel(provider: string, models: string[]): string {
-    if (models.includes(byokModel.value)) return byokModel.value
-    const defaultModel = findAiProvider(provider)?.defaultModel
-    const preferred = defaultModel ? `${provider}/${defaultModel}` : undefined
-    if (preferred && models.includes(preferred)) return preferred
-    return models[0] ?? byokModel.value
-  }
-
-  async function saveByokKey(): Promise<void> {
-    if (isValidatingKey.value) return
-    const key = byokApiKey.value.trim()
-    if (!recognizeKey(key)) {
-      validationResult.value = { valid: false, model: byokModel.value, error: UNRECOGNIZED_KEY_ERROR }
-      return
-    }
-    isValidatingKey.value = true
-    validationResult.value = null
-    try {
-      const answer = await api()(apiPaths.aiKey, { method: 'PUT', body: { apiKey: key } })
-      const saved = isRecord(answer) ? answer : {}
-      const provider = typeof saved.provider === 'string' ? saved.provider : ''
-      const models = textList(saved.models)
-      hasByokKey.value = true
-      byokApiKey.value = ''
-      byokProviders.value = textList(saved.byokProviders)
-      byokModelGroups.value = [
-        ...byokModelGroups.value.filter((group) => group.provider !== provider),
-        { provider, label: findAiProvider(provider)?.label ?? provider, models },
-      ].sort((a, b) => (a.provider < b.provider ? -1 : a.provider > b.provider ? 1 : 0))
-
-      const model = pickModel(provider, models)
-      await putSharedSettings({ aiMode: 'byok', byokModel: model })
-      aiMode.value = 'byok'
-      byokModel.value = model
-      validationResult.value = { valid: true, model }
-    } catch (error) {
-      validationResult.value = {
-        valid: false,
-        model: byokModel.value,
-        error: errorAnswerStatusMessage(error) ?? 'Could not save account key. Please try again.',
-      }
-    } finally {
-      isValidatingKey.value = false
-    }
-  }
-
-  async function removeByokKey(provider: string): Promise<void> {
-    if (isValidatingKey.value) return
-    isValidatingKey.value = true
-    try {
-      const answer = await api()(apiPaths.aiKeyRemoval(provider), { method: 'DELETE' })
-      const removed = isRecord(answer) ? answer : {}
-      hasByokKey.value = removed.hasByokKey === true
-      byokProviders.value = textList(removed.byokProviders)
-      byokModelGroups.value = byokModelGroups.value.filter((group) => group.provider !== provider)
-      validationResult.value = null
-    } catch (error) {
-      validationResult.value = {
-        valid: false,
-        model: byokModel.value,
-        error: errorAnswerStatusMessage(error) ?? 'Could not remove account key',
-      }
-    } finally {
-      isValidatingKey.value = false
-    }
-  }
-
-  async function testByokKey(): Promise<void> {
-    if (isValidatingKey.value) return
-    isValidatingKey.value = true
-    const model = byokModel.value
-    try {
-      const answer = await api()(apiPaths.aiValidateKey, { method: 'POST', body: { model } })
-      validationResult.value = isRecord(answer)
-        ? (answer as unknown as ValidationResult)
-        : { valid: false, model, error: 'Could not validate saved key' }
-    } catch (error) {
-      validationResult.value = {
-        valid: false,
-        model,
-        error: errorAnswerStatusMessage(error) ?? 'Could not validate saved key',
-      }
-    } finally {
-      isValidatingKey.value = false
-    }
-  }
-
-  async function refreshIntegrations(): Promise<void> {
-    if (!connectionId.value) return
-    const requestedFor = connectionId.value
-    isLoadingIntegrations.value = true
-    try {
-      const answer = await api()(apiPaths.integrationsStatus, { query: { connectionId: requestedFor } })
-      // The status of an account that is no longer the current one must not be shown for this one.
-      if (connectionId.value !== requestedFor) return
-      if (!isRecord(answer) || answer.success !== true || !isRecord(answer.connections)) return
-      simulationMode.value = answer.simulationMode === true
-      const map = emptyIntegrationMap()
-      for (const [provider, report] of Object.entries(answer.connections)) {
-        // Own keys only: a reported "__proto__" or "constructor" would otherwise reach shared prototypes.
-        const entry = Object.hasOwn(map, provider) ? map[provider] : undefined
-        if (!entry || !isRecord(report)) continue
-        entry.connected = report.connected === true
-        const config = isRecord(report.connectionConfig) ? report.connectionConfig : {}
-        const workspaceName =
-          nonEmptyText(config.workspace) ??
-          nonEmptyText(report.workspaceName) ??
-          (entry.connected ? 'Active Workspace' : undefined)
-        if (workspaceName) entry.workspaceName = workspaceName
-      }
-      integrations.value = map
-    } catch (error) {
-      console.warn('Could not fetch Composio status:', error)
-      integrations.value = emptyIntegrationMap()
-    } finally {
-      isLoadingIntegrations.value = false
-    }
-  }
-
-  function setIntegrationStatus(status: IntegrationStatus) {
-    // Ids the catalogue lacks have no card to show them.
-    if (!Object.hasOwn(integrations.value, status.provider)) return
-    integrations.value = { ...integrations.value, [status.provider]: status }
-  }
-
-  async function connectIntegration(provider: string): Promise<ConnectOutcome> {
-    let popup: Window | null = null
-    const closePopup = () => {
-      if (popup && !popup.closed) popup.close()
-    }
-    try {
-      if (!connectionId.value) initSettings()
-      // Opened before the first await, while the click still lets a browser open a window.
-      if (!simulationMode.value) popup = openAuthorizationPopup()
-
-      const answer = await api()(apiPaths.integrationsSession, {
-        method: 'POST',
-        body: { connectionId: connectionId.value, provider },
-      })
-      const session = isRecord(answer) ? answer : {}
-      if (session.simulationMode === true) {
-        closePopup()
-        setIntegrationStatus({ provider, connected: true, workspaceName: 'Demo Workspace' })
-        return { success: true, simulated: true }
-      }
-      const redirectUrl = nonEmptyText(session.redirectUrl)
-      const connectedAccountId = nonEmptyText(session.connectedAccountId)
-      if (!redirectUrl || !connectedAccountId) throw new Error('Authorization link was not returned')
-
-      await openAuthorizationLink(redirectUrl, popup)
-
-      const openedPopup = popup as Window | null
-      await waitForConnection({
-        check: async () => {
-          const status = await api()(apiPaths.integrationsStatus)
-          const connections = isRecord(status) && isRecord(status.connections) ? status.connections : {}
-          const entry = connections[provider]
-          return isRecord(entry) && entry.connected === true && entry.connectedAccountId === connectedAccountId
-        },
-        isCancelled: () => openedPopup !== null && openedPopup.closed,
-      })
-      closePopup()
-      await refreshIntegrations()
-      return { success: true }
-    } catch (error) {
-      closePopup()
-      console.error('Error connecting integration:', error)
-      const message = (isRecord(error) ? nonEmptyText(error.message) : undefined) ?? 'Failed to connect integration'
-      return { success: false, message, error: message }
-    }
-  }
-
-  async function disconnectIntegration(provider: string): Promise<void> {
-    await api()(apiPaths.integrationsDisconnect, { method: 'POST', body: { provider } })
-    setIntegrationStatus({ provider, connected: false })
-  }
-
   return {
-    connectionId,
-    aiEnabled,
-    aiMode,
-    byokModel,
-    customSystemPrompt,
-    integrationPrompts,
-    integrationDestinations,
-    retainOriginalAudio,
-    darkTheme,
-    memoryEnabled,
-    timezone,
-    location,
-    hasByokKey,
-    byokProviders,
-    byokApiKey,
-    byokModelGroups,
-    isValidatingKey,
-    validationResult,
+    ...state,
     isRefreshingRemoteSettings,
-    integrations,
-    isLoadingIntegrations,
-    simulationMode,
+    hasTenantUser,
+    isValidatingKey: aiKeys.isValidatingKey,
+    isLoadingIntegrations: connections.isLoadingIntegrations,
     initSettings,
     refreshRemoteSettings,
     setLocale,
@@ -616,17 +287,18 @@ export const useSettingsStore = defineStore('settings', () => {
     setRetainOriginalAudio,
     setMemoryEnabled,
     setDarkTheme,
-    saveAiSettings,
+    saveAiSettings: aiKeys.saveAiSettings,
     saveCustomSystemPrompt,
     saveIntegrationPrompt,
     saveIntegrationDestination,
-    refreshByokModels,
-    saveByokKey,
-    removeByokKey,
-    testByokKey,
-    refreshIntegrations,
-    connectIntegration,
-    disconnectIntegration,
+    refreshByokModels: aiKeys.refreshByokModels,
+    saveByokKey: aiKeys.saveByokKey,
+    removeByokKey: aiKeys.removeByokKey,
+    testByokKey: aiKeys.testByokKey,
+    refreshIntegrations: connections.refreshIntegrations,
+    connectIntegration: connections.connectIntegration,
+    cancelIntegrationConnect: connections.cancelIntegrationConnect,
+    disconnectIntegration: connections.disconnectIntegration,
     recognizeKey,
     isValidModelId,
     aiProviders: AI_PROVIDERS,

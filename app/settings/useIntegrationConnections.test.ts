@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from 'vue-sonner'
+import { effectScope } from 'vue'
 import { apiPaths } from '../platform/apiPaths'
 import { useSettingsStore } from './settingsStore'
 import { useIntegrationConnections } from './useIntegrationConnections'
@@ -26,8 +27,8 @@ function deferred<T = unknown>() {
 }
 
 async function setup() {
-  localStorage.setItem('wisplet_composio_connection_id', 'user_8f3a')
   const store = useSettingsStore()
+  store.setTenantUser('user_8f3a')
   store.initSettings()
   await vi.waitFor(() => expect(store.isLoadingIntegrations).toBe(false), { interval: 1 })
   fakeApi.calls.length = 0
@@ -47,6 +48,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -61,6 +63,29 @@ describe('connect and disconnect buttons', () => {
     })
     expect(console.warn).toHaveBeenCalledWith('Integration authorize failed:', 'Authorization link was not returned')
     expect(connections.workingProvider.value).toBeNull()
+  })
+
+  it('a dialog that goes away ends its waiting connect without a notice', async () => {
+    vi.useFakeTimers()
+    fakeHost.use('desktop')
+    const scope = effectScope()
+    const { store } = await setup()
+    const connections = scope.run(() => useIntegrationConnections())!
+    fakeApi.on('POST', apiPaths.integrationsSession, {
+      redirectUrl: 'https://backend.composio.dev/s/1',
+      connectedAccountId: 'ca_1',
+    })
+    fakeApi.on('GET', apiPaths.integrationsStatus, { connections: {} })
+    const connecting = connections.connect('linear')
+    await vi.advanceTimersByTimeAsync(4_000)
+    scope.stop()
+    await connecting
+    expect(connections.workingProvider.value).toBeNull()
+    expect(toast.error).not.toHaveBeenCalled()
+    const polls = fakeApi.callsTo('GET', apiPaths.integrationsStatus).length
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus)).toHaveLength(polls)
+    expect(store.integrations.linear?.connected).toBe(false)
   })
 
   it('works on one provider at a time and ignores presses meanwhile', async () => {

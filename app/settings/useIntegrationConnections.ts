@@ -3,20 +3,18 @@
  * one provider being worked on, and the default-destination choice of each connected app.
  */
 import { ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { toast } from 'vue-sonner'
 import { getApiRequester } from '../platform/apiRequester'
 import { apiPaths } from '../platform/apiPaths'
 import { checkDestinationText, destinationKind, isDestinationCapable } from './integrationCatalogue'
 import { useSettingsStore, type Destination } from './settingsStore'
+import { isRecord } from '../../common/isRecord'
 
 export interface DestinationEntry {
   /** The destination's id; empty for "No default". */
   value: string
   label: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The status message of the error answer, else the one the failure itself carries. */
@@ -48,17 +46,28 @@ export function useIntegrationConnections() {
   const destinationOptions = ref<Record<string, Destination[]>>({})
   const destinationErrors = ref<Record<string, string>>({})
   const loadingDestinationProvider = ref<string | null>(null)
+  let connectWait: AbortController | null = null
+
+  /** Ends a connect that waits for its authorization; the dialog does so when it closes. */
+  function cancelConnect(): void {
+    connectWait?.abort()
+  }
+  tryOnScopeDispose(cancelConnect)
 
   async function connect(provider: string): Promise<void> {
     if (workingProvider.value) return
     workingProvider.value = provider
+    const wait = new AbortController()
+    connectWait = wait
     try {
-      const outcome = await store.connectIntegration(provider)
-      if (!outcome.success && outcome.message) {
+      const outcome = await store.connectIntegration(provider, { signal: wait.signal })
+      // A wait ended on purpose (the dialog closed, a sign-out) needs no notice.
+      if (!outcome.success && outcome.message && !outcome.cancelled) {
         console.warn('Integration authorize failed:', outcome.message)
         toast.error('Authorization failed', { description: outcome.message, duration: 6000 })
       }
     } finally {
+      if (connectWait === wait) connectWait = null
       workingProvider.value = null
     }
   }
@@ -158,6 +167,7 @@ export function useIntegrationConnections() {
     destinationErrors,
     loadingDestinationProvider,
     connect,
+    cancelConnect,
     disconnect,
     sync,
     loadDestinations,
