@@ -23,6 +23,30 @@ export function failedRequestMessage(status: number): string {
   return `API request failed (${status})`
 }
 
+/**
+ * A failed answer, in every host alike: the parsed answer body stays with the error under `data`,
+ * so each screen can show the server's own reason.
+ */
+export class ApiRequestError extends Error {
+  readonly data: unknown
+  readonly statusCode: number
+  readonly statusMessage: string | undefined
+
+  constructor(message: string, statusCode: number, data: unknown, statusMessage: string | undefined) {
+    super(message)
+    this.name = 'ApiRequestError'
+    this.statusCode = statusCode
+    this.data = data
+    this.statusMessage = statusMessage
+  }
+}
+
+/** The error for an answer with a failure status and its parsed body. */
+export function failedAnswerError(status: number, answer: unknown): ApiRequestError {
+  const reason = serverReason(answer)
+  return new ApiRequestError(reason ?? failedRequestMessage(status), status, answer, reason)
+}
+
 /** The reason the product API gave in its error answer, when the failure carries one. */
 export function errorAnswerStatusMessage(error: unknown): string | undefined {
   const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined

@@ -4,7 +4,7 @@
  * otherwise), so no screen needs to know where it runs.
  */
 import { isNativeApp } from './host'
-import { failedRequestMessage, parseAnswerText, serverReason } from './apiAnswer'
+import { failedAnswerError, failedRequestMessage, parseAnswerText } from './apiAnswer'
 import { getRuntimeConfig } from './runtimeConfig'
 
 export type ApiRequestBody =
@@ -33,20 +33,7 @@ export interface ApiClientOptions {
   request: ApiRequestFunction
 }
 
-/** The browser path's failure: the parsed answer body stays with the error for callers to read. */
-export class ApiRequestError extends Error {
-  readonly data: unknown
-  readonly statusCode: number
-  readonly statusMessage: string | undefined
-
-  constructor(message: string, statusCode: number, data: unknown, statusMessage: string | undefined) {
-    super(message)
-    this.name = 'ApiRequestError'
-    this.statusCode = statusCode
-    this.data = data
-    this.statusMessage = statusMessage
-  }
-}
+export { ApiRequestError } from './apiAnswer'
 
 export function appendQuery(url: string, query: ApiRequestOptions['query']): string {
   if (!query) return url
@@ -97,10 +84,7 @@ function fetchInit(options: ApiRequestOptions): RequestInit {
 export const browserRequest: ApiRequestFunction = async <T>(url: string, options: ApiRequestOptions): Promise<T> => {
   const response = await fetch(url, fetchInit(options))
   const answer = parseAnswerText(await response.text())
-  if (!response.ok) {
-    const reason = serverReason(answer)
-    throw new ApiRequestError(reason ?? failedRequestMessage(response.status), response.status, answer, reason)
-  }
+  if (!response.ok) throw failedAnswerError(response.status, answer)
   return answer as T
 }
 

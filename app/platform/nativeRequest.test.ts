@@ -1,11 +1,25 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DesktopRequestOptions, DesktopResponse } from '../../common/desktopRequest'
-import { createApiRequester } from './apiRequester'
+import { createPinia } from 'pinia'
+import { useSettingsStore } from '../settings/settingsStore'
+import { ApiRequestError, parseAnswerText } from './apiAnswer'
+import { createApiRequester, getApiRequester } from './apiRequester'
 import { createNativeRequester, desktopRequestTransport, nativeRequest, type NativeTransport } from './nativeRequest'
 import { createFakeNativeHost, installDesktopBridge, installNativeHost, removeHosts } from './testing/fakeHosts'
 
 afterEach(removeHosts)
+
+vi.mock('./apiRequester', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./apiRequester')>()),
+  getApiRequester: vi.fn(),
+}))
+
+const keyRefusal: DesktopResponse = {
+  status: 400,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ statusCode: 400, statusMessage: 'The key was rejected by Anthropic: invalid x-api-key' }),
+}
 
 const okJson = (value: unknown): DesktopResponse => ({
   status: 200,
@@ -123,14 +137,32 @@ describe('desktop path through the bridge', () => {
     [500, '<html>oops</html>', 'API request failed (500)'],
     [401, '', 'API request failed (401)'],
     [302, '{"error":"moved"}', 'API request failed (302)'],
-  ])('status %i with %s fails with %j and carries no answer data', async (status, body, message) => {
-    fakeBridge({ status, headers: {}, body })
-    const error = (await nativeRequest('https://api.wisplet.app/api/people').catch(
-      (caught: unknown) => caught,
-    )) as Error
-    expect(error).toBeInstanceOf(Error)
-    expect(error.message).toBe(message)
-    expect(error).not.toHaveProperty('data')
+  ])(
+    'status %i with %s fails with %j and carries the answer as the browser path does',
+    async (status, body, message) => {
+      fakeBridge({ status, headers: {}, body })
+      const error = (await nativeRequest('https://api.wisplet.app/api/people').catch(
+        (caught: unknown) => caught,
+      )) as ApiRequestError
+      expect(error).toBeInstanceOf(ApiRequestError)
+      expect(error.message).toBe(message)
+      expect(error.statusCode).toBe(status)
+      expect(error.data).toEqual(parseAnswerText(body))
+    },
+  )
+
+  it.each([
+    ['the desktop shell', () => void fakeBridge(keyRefusal)],
+    ['the native host', () => void installNativeHost(createFakeNativeHost({ onFetch: () => keyRefusal }))],
+  ])("under %s a refused key shows the server's reason, not the fixed text", async (_name, install) => {
+    install()
+    const store = useSettingsStore(createPinia())
+    store.byokApiKey = 'sk-ant-api03-abcdefghijklmnop'
+    vi.mocked(getApiRequester).mockReturnValue(
+      createApiRequester({ baseUrl: 'https://api.wisplet.app', getAccessToken: async () => 't' }),
+    )
+    await store.saveByokKey()
+    expect(store.validationResult?.error).toBe('The key was rejected by Anthropic: invalid x-api-key')
   })
 
   it('passes the shell’s refusals through unchanged', async () => {

@@ -10,7 +10,7 @@ import type {
   MultipartEntry,
 } from '../../common/desktopRequest'
 import type { ApiRequestBody, ApiRequestOptions } from './apiRequester'
-import { failedRequestMessage, parseAnswerText, serverReason } from './apiAnswer'
+import { failedAnswerError, parseAnswerText } from './apiAnswer'
 import { getDesktopBridge } from './host'
 import { getNativeHost } from './nativeHost'
 
@@ -59,9 +59,7 @@ export function createNativeRequester(transport: NativeTransport): NativeRequest
     if (options.method !== undefined) request.method = options.method
     const response = await transport(url, request)
     const answer = parseAnswerText(response.body)
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(serverReason(answer) ?? failedRequestMessage(response.status))
-    }
+    if (response.status < 200 || response.status > 299) throw failedAnswerError(response.status, answer)
     return answer as T
   }
 }
