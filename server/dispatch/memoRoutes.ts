@@ -12,6 +12,7 @@ import { badRequest } from '../errors'
 import { requireOwnConnectionId, requireUser } from '../identity'
 import { connectedProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
+import { notifyActionOutcomes } from '../notifications/notificationEmails'
 import { insertPerson, listPeople } from '../people/peopleStore'
 import { loadOrCreateSecret } from '../secret'
 import { readUserSettings } from '../settings/settingsStore'
@@ -276,6 +277,7 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
       { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok, aiEnabled, ...notices } },
       now,
     )
+    await notifyActionOutcomes(deps, userId, note.id, actions)
     return c.json({
       success: true,
       noteId: note.id,

@@ -5,7 +5,8 @@ import { badRequest } from '../errors'
 import { requireOwnConnectionId, requireUser } from '../identity'
 import { readJsonBody } from '../validation'
 import { CATALOGUE, displayName, findCatalogueEntry } from './catalogue'
-import { listConnections, recordSimulatedConnection, removeConnection } from './connectionStore'
+import { notifyIntegrationConnected, notifyIntegrationLostAccess } from '../notifications/notificationEmails'
+import { connectedProviders, listConnections, recordSimulatedConnection, removeConnection } from './connectionStore'
 import { sampleDestinations } from './sampleDestinations'
 
 const providerField = z
@@ -46,7 +47,9 @@ export function createIntegrationRoutes(deps: ServerDeps) {
   routes.post('/session', async (c) => {
     const body = await readJsonBody(c, sessionBody)
     const userId = requireOwnConnectionId(c, body.connectionId)
+    const reconnected = (await connectedProviders(deps.db, userId)).has(body.provider)
     const connection = await recordSimulatedConnection(deps.db, userId, body.provider, deps.now())
+    await notifyIntegrationConnected(deps, userId, body.provider, reconnected)
     return c.json({
       success: true,
       simulationMode: true,
@@ -60,6 +63,7 @@ export function createIntegrationRoutes(deps: ServerDeps) {
     const userId = requireUser(c)
     const { provider } = await readJsonBody(c, disconnectBody)
     const removed = await removeConnection(deps.db, userId, provider)
+    if (removed) await notifyIntegrationLostAccess(deps, userId, provider)
     return c.json({ success: true, provider, disconnected: removed })
   })
 
