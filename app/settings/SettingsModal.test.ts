@@ -120,6 +120,15 @@ describe('settings dialog frame and tabs', () => {
   })
 })
 
+describe('opened by an address that names a tab', () => {
+  it('runs the opening loads when it is mounted open', async () => {
+    fakeApi.on('GET', apiPaths.people, { success: true, people: [{ id: 'p1', name: 'Morgan Hale' }] })
+    await mountModal({ modelValue: true, defaultTab: 'people' })
+    expect(fakeApi.callsTo('GET', apiPaths.people)).toHaveLength(1)
+    expect(dialog()?.textContent).toContain('1 contacts')
+  })
+})
+
 describe('AI & Pipeline tab', () => {
   function keyInput() {
     return dialog()!.querySelector<HTMLInputElement>('#byok-key')!
