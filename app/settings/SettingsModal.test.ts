@@ -3,7 +3,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiPaths } from '../platform/apiPaths'
 import { apiError, fakeApi } from './testing/fakeApi'
-import { fakeHost } from './testing/fakeHost'
+import { fakeHost, fakePopup } from './testing/fakeHost'
+
+const notices = vi.hoisted(() => ({ error: vi.fn() }))
+vi.mock('vue-sonner', () => ({ toast: Object.assign(vi.fn(), { error: notices.error }) }))
 
 vi.mock('../platform/apiRequester', async () => {
   const { fakeApi: api } = await import('./testing/fakeApi')
@@ -40,6 +43,7 @@ function activeTab() {
 async function mountModal(props: { modelValue: boolean; defaultTab?: string }) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  useSettingsStore().setTenantUser('user_1')
   wrapper = mount(SettingsModal, {
     attachTo: document.body,
     props: { ...props, 'onUpdate:modelValue': (open: boolean) => wrapper?.setProps({ modelValue: open }) },
@@ -306,5 +310,29 @@ describe('Connected Apps tab', () => {
     await flushPromises()
     expect(dialog()!.querySelector('[data-testid="integration-card-asana"]')!.textContent).toContain('Demo Workspace')
     expect(buttons('Disconnect').length).toBe(2)
+  })
+
+  it('closing the dialog ends a connect that waits for its authorization, without a notice', async () => {
+    fakeHost.use('desktop')
+    fakeApi.on('GET', apiPaths.integrationsStatus, { success: true, connections: {}, simulationMode: false })
+    fakeApi.on('POST', apiPaths.integrationsSession, {
+      redirectUrl: 'https://auth.example.com/linear',
+      connectedAccountId: 'ca_1',
+    })
+    vi.spyOn(window, 'open').mockReturnValue(fakePopup() as never)
+    await mountModal({ modelValue: true })
+    buttons('Authorize Slack')[0]!.click()
+    await vi.waitFor(() => expect(fakeHost.openExternal).toHaveBeenCalled())
+    expect(buttons('Working…')).toHaveLength(1)
+    buttons('Close settings')[0]!.click()
+    await flushPromises()
+    const polls = fakeApi.callsTo('GET', apiPaths.integrationsStatus).length
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsStatus).length).toBe(polls)
+    expect(notices.error).not.toHaveBeenCalled()
+    await wrapper!.setProps({ modelValue: true })
+    await flushPromises()
+    expect(buttons('Working…')).toHaveLength(0)
+    expect(buttons('Authorize Slack')[0]!.disabled).toBe(false)
   })
 })
