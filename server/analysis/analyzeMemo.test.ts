@@ -36,7 +36,7 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
       cleaned:
         "So I had a sync with Morgan this morning about moving the auth pipeline over to serverless, and we'll track the work in Linear. Can you schedule a 30-minute follow-up with Morgan on Wednesday at 2 pm?",
       times: [
-        ['this morning', '2026-03-05T11:00:00.000Z'],
+        ['this morning', '2026-03-05T14:00:00.000Z'],
         // After the change to summer time: 14:00 EDT.
         ['Wednesday at 2 pm', '2026-03-11T18:00:00.000Z'],
       ],

@@ -193,7 +193,7 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     "Let Jon know on Slack that I'll be late tomorrow morning.",
     {
       cleaned: "Let Jon know on Slack that I'll be late tomorrow morning.",
-      times: [['tomorrow morning', '2026-04-15T04:00:00.000Z']],
+      times: [['tomorrow morning', '2026-04-15T07:00:00.000Z']],
       mentions: ['Jon'],
       entities: [['Jon', 'Jonathan Meyer']],
       routes: [['message', 'slack', "Let Jon know that I'll be late tomorrow morning"]],
@@ -467,14 +467,14 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     },
   ],
   [
-    // "In the morning" said at breakfast time is tomorrow morning; chrono's morning starts at 6.
+    // "In the morning" said after nine is tomorrow morning, at nine.
     'a reminder for the morning',
     'Remind me in the morning to call the plumber.',
     {
       cleaned: 'Remind me in the morning to call the plumber.',
-      times: [['morning', '2026-04-15T04:00:00.000Z']],
+      times: [['in the morning', '2026-04-15T07:00:00.000Z']],
       mentions: [],
-      routes: [['task', 'todoist', 'Call the plumber', '2026-04-15T04:00:00.000Z']],
+      routes: [['task', 'todoist', 'Call the plumber', '2026-04-15T07:00:00.000Z']],
     },
   ],
   [
@@ -506,12 +506,12 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
         'Okay so quick update. The client call went fine, they want the proposal by Thursday. Can you remind me to send it Wednesday evening? And ping Priya on Slack so she can review the numbers.',
       times: [
         ['Thursday', '2026-04-16T10:00:00.000Z'],
-        ['Wednesday evening', '2026-04-15T18:00:00.000Z'],
+        ['Wednesday evening', '2026-04-15T17:00:00.000Z'],
       ],
       mentions: ['Priya'],
       entities: [['Priya', 'Priya Raman']],
       routes: [
-        ['task', 'todoist', 'Send it', '2026-04-15T18:00:00.000Z'],
+        ['task', 'todoist', 'Send it', '2026-04-15T17:00:00.000Z'],
         ['message', 'slack', 'Ping Priya'],
       ],
     },
@@ -733,7 +733,7 @@ describe('analysis of memos as people dictate them', () => {
   it.each([
     // A bare hour from 1 to 6 is an afternoon hour, unless the memo says morning.
     ['Call me at 4.', 'at 4', '2026-04-14T14:00:00.000Z'],
-    ['Call me at 5 tomorrow morning.', '5 tomorrow', '2026-04-15T03:00:00.000Z'],
+    ['Call me at 5 tomorrow morning.', '5 tomorrow morning', '2026-04-15T03:00:00.000Z'],
     ['Breakfast with Jon at 6 tomorrow.', '6 tomorrow', '2026-04-15T04:00:00.000Z'],
     ['This morning I talked to Jon. Call him at 4.', 'at 4', '2026-04-14T14:00:00.000Z'],
     ['I am free to call Jon at 4.', 'at 4', '2026-04-14T14:00:00.000Z'],

@@ -1,5 +1,13 @@
 import * as chrono from 'chrono-node'
-import type { ParsedComponents } from 'chrono-node'
+import type { ParsedComponents, ParsedResult } from 'chrono-node'
+import type { CalendarDay } from './timeSteps/calendar'
+import { CLOCK_STEPS } from './timeSteps/clockSteps'
+import { DAY_STEPS } from './timeSteps/daySteps'
+import { HOLIDAY_STEPS } from './timeSteps/holidaySteps'
+import { INTERVAL_STEPS } from './timeSteps/intervalSteps'
+import { NON_TIME_RULES } from './timeSteps/nonTimeRules'
+import { PART_STEPS } from './timeSteps/partSteps'
+import type { Moment, ParsingComponents, StepContext, TimeStep } from './timeSteps/step'
 import { instantOfWallClock, localDateKey, offsetMinutesAt, wallClockAt } from './zonedTime'
 
 export interface TemporalExpression {
@@ -16,59 +24,103 @@ export interface TemporalExpression {
   hasTime: boolean
 }
 
+/** A time phrase with the names of the steps that read it, for tests and for finding a rule to mend. */
+export interface ExplainedExpression extends TemporalExpression {
+  steps: string[]
+}
+
+/**
+ * The steps that recognise phrases, in the order they win ties with each other and with chrono's
+ * own parsers (which follow them): a longer phrase always wins over a shorter one inside it.
+ */
+export const TIME_STEPS: TimeStep[] = [...INTERVAL_STEPS, ...HOLIDAY_STEPS, ...PART_STEPS, ...DAY_STEPS, ...CLOCK_STEPS]
+
 // Phrases that point back at the day of the memo; chrono's forward-date option would push
 // "this morning" into tomorrow, so these are read as they are.
 const PRESENT_OR_PAST = /\b(this|today|tonight|yesterday|last|ago|earlier|just now|now)\b/i
 // chrono includes a leading preposition in some phrases ("on Friday"); the time phrase is the rest.
-const LEADING_PREPOSITION = /^(on|at|by|for|from|until|till)\s+/i
-// chrono reads a bare length ("a one hour session", "ten minutes late") as that long from now; only
-// "in …", "within …", "… from now", "… later" and "… ago" place something in time.
-const BARE_DURATION =
-  /^(?:for\s+)?(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|forty[- ]five|\d+(?:\.\d+)?|half an?|a couple of|a few)[ -](?:minutes?|mins?|hours?|hrs?|days?|weeks?)$/i
+const LEADING_PREPOSITION = /^(on|at|by|for|from|until|till|over|around|about)\s+/i
 // A clock hour from 1 to 6 said without am or pm is an afternoon hour in a memo ("call at 4"),
 // unless the sentence says it is early in the day. ("4 am" is chrono's own; "I am" is no morning.)
 const MORNING_WORDS = /\b(?:morning|early|dawn|night|tonight|breakfast|wake|alarm|sunrise)\b/i
 
-const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
-
-/** Phrases of dictated memos that chrono does not know, read on the client's calendar. */
-function memoParser(reference: Date, timeZone: string): chrono.Chrono {
-  const today = wallClockAt(reference, timeZone)
-  const parser = chrono.casual.clone()
-  // "on the 5th": the next such day of a month, today included.
-  parser.parsers.push({
-    pattern: () =>
-      /\bthe ([1-9]|[12]\d|3[01])(?:st|nd|rd|th)\b(?!\s+of\b)(?!\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\w*\b)(?=\s*$|\s*[,.;:!?)]|\s+(?:at|by|in|and|or|so|for|to|before|after|then|next|this|please)\b)/i,
-    extract: (_context, match) => {
-      const day = Number(match[1])
-      let { year, month } = today
-      if (day < today.day || day > daysInMonth(year, month)) {
-        do {
-          month += 1
-          if (month > 12) {
-            month = 1
-            year += 1
-          }
-        } while (day > daysInMonth(year, month))
+function stepContext(reference: Date, timeZone: string, readAnchor: StepContext['readAnchor']): StepContext {
+  const wall = wallClockAt(reference, timeZone)
+  return {
+    today: { year: wall.year, month: wall.month, day: wall.day },
+    now: { hour: wall.hour, minute: wall.minute },
+    readAnchor,
+    shiftFromNow(minutes) {
+      const later = wallClockAt(new Date(reference.getTime() + minutes * 60_000), timeZone)
+      return {
+        date: { year: later.year, month: later.month, day: later.day },
+        hour: later.hour,
+        minute: later.minute,
+        meridiem: later.hour >= 12 ? 1 : 0,
       }
-      return { year, month, day }
     },
-  })
-  // "by end of day" / "EOD": the close of today's working day.
-  parser.parsers.push({
-    pattern: () => /\b(?:(?:the\s+)?end of (?:the |to)?day|eod|close of business|cob)\b/i,
-    extract: () => ({ year: today.year, month: today.month, day: today.day, hour: 17, minute: 0 }),
-  })
-  // "end of the week": this week's Friday, or next week's once the working week is over.
-  parser.parsers.push({
-    pattern: () => /\b(?:the\s+)?end of (?:the |this )?week\b/i,
-    extract: () => {
-      const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay()
-      const ahead = weekday <= 5 ? 5 - weekday : 12 - weekday
-      const friday = new Date(Date.UTC(today.year, today.month - 1, today.day + ahead))
-      return { year: friday.getUTCFullYear(), month: friday.getUTCMonth() + 1, day: friday.getUTCDate() }
+  }
+}
+
+type ChronoContext = Parameters<chrono.Parser['extract']>[0]
+
+function componentsOf(context: ChronoContext, moment: Moment, tag: string): ParsingComponents {
+  const components = context.createParsingComponents({})
+  if (moment.date) {
+    components.assign('year', moment.date.year)
+    components.assign('month', moment.date.month)
+    components.assign('day', moment.date.day)
+    components.imply('weekday', weekdayOfDay(moment.date))
+  }
+  if (moment.hour !== undefined) {
+    components.assign('hour', moment.hour)
+    components.assign('minute', moment.minute ?? 0)
+    if (moment.meridiem !== undefined) components.assign('meridiem', moment.meridiem)
+    else components.imply('meridiem', moment.hour >= 12 ? 1 : 0)
+  } else {
+    components.imply('hour', moment.impliedTime?.hour ?? 12)
+    components.imply('minute', moment.impliedTime?.minute ?? 0)
+  }
+  components.addTag(tag)
+  return components
+}
+
+const weekdayOfDay = (day: CalendarDay) => new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()
+
+function asChronoParser(step: TimeStep, context: () => StepContext): chrono.Parser {
+  return {
+    pattern: () => step.pattern,
+    extract: (chronoContext, matched) => {
+      const match = matched as RegExpExecArray
+      const rest = chronoContext.text.slice(match.index + match[0].length)
+      let found: ReturnType<TimeStep['extract']>
+      try {
+        found = step.extract(match, context(), rest)
+      } catch {
+        // One rule that trips over odd words must not cost the memo its analysis; the words
+        // are simply not read as a time.
+        return null
+      }
+      if (!found) return null
+      const { start, end, length } = 'start' in found ? found : { start: found, end: undefined, length: undefined }
+      const result = chronoContext.createParsingResult(match.index, match.index + (length ?? match[0].length))
+      result.start = componentsOf(chronoContext, start, `step/${step.name}`)
+      if (end) result.end = componentsOf(chronoContext, end, `step/${step.name}`)
+      return result
     },
+  }
+}
+
+/** chrono's casual English reading with the memo steps in front of its own parsers. */
+function memoParser(reference: Date, timeZone: string): chrono.Chrono {
+  const parser = chrono.casual.clone()
+  const ref = { instant: reference, timezone: offsetMinutesAt(reference, timeZone) }
+  const context = stepContext(reference, timeZone, (text) => {
+    const [first] = parser.parse(text, ref, { forwardDate: true })
+    if (!first || first.index !== 0) return null
+    return { components: first.start as ParsingComponents, length: first.text.length }
   })
+  parser.parsers.unshift(...TIME_STEPS.map((step) => asChronoParser(step, () => context)))
   return parser
 }
 
@@ -101,25 +153,48 @@ function meansAfternoon(components: ParsedComponents, text: string): boolean {
   )
 }
 
+const onlyTime = (components: ParsedComponents) =>
+  !(['day', 'weekday', 'month', 'year'] as const).some((c) => components.isCertain(c))
+
+/** The words of the phrase's sentence around it: chrono reads "at 5 tomorrow morning" in two parts. */
+function sentenceAround(text: string, result: ParsedResult): string {
+  const before =
+    text
+      .slice(Math.max(0, result.index - 24), result.index)
+      .split(/[.!?]\s/)
+      .pop() ?? ''
+  const after = text.slice(result.index + result.text.length, result.index + result.text.length + 16)
+  return before + result.text + (after.split(/[.!?](?:\s|$)/)[0] ?? '')
+}
+
 /** Finds the time phrases of `text`, read in `timeZone` relative to the moment the client sent it. */
 export function findTimePhrases(text: string, reference: Date, timeZone: string): TemporalExpression[] {
+  return explainTimePhrases(text, reference, timeZone).map(({ steps: _steps, ...expression }) => expression)
+}
+
+/** `findTimePhrases`, with the steps each phrase went through. */
+export function explainTimePhrases(text: string, reference: Date, timeZone: string): ExplainedExpression[] {
   const ref = { instant: reference, timezone: offsetMinutesAt(reference, timeZone) }
   const parser = memoParser(reference, timeZone)
   const forward = parser.parse(text, ref, { forwardDate: true })
   const plain = parser.parse(text, ref)
-  const found: TemporalExpression[] = []
+  const found: ExplainedExpression[] = []
   for (const result of forward) {
-    if (BARE_DURATION.test(result.text)) continue
+    const steps = [...result.tags()].filter((tag) => /^(?:step|parser)\//.test(tag))
+    const nonTime = NON_TIME_RULES.find((rule) => rule.rejects(result, text))
+    if (nonTime) continue
     // "In April" said in April is this April, which chrono's forward reading puts a year ahead.
     const thisMonth =
       result.start.isCertain('month') &&
       !result.start.isCertain('day') &&
       !result.start.isCertain('year') &&
       result.start.get('month') === wallClockAt(reference, timeZone).month
-    const chosen =
-      PRESENT_OR_PAST.test(result.text) || thisMonth
-        ? (plain.find((p) => p.index === result.index && p.text === result.text) ?? result)
-        : result
+    let chosen = result
+    if (PRESENT_OR_PAST.test(result.text) || thisMonth) {
+      chosen = plain.find((p) => p.index === result.index && p.text === result.text) ?? result
+      if (chosen !== result) steps.push('read as said, not forward')
+    }
+    const weekdayYear = yearOfWeekday(chosen.start, reference, timeZone)
     // chrono can take the comma after "Friday," into the phrase.
     let raw = chosen.text.replace(/[\s,;:]+$/, '')
     let index = chosen.index
@@ -129,44 +204,86 @@ export function findTimePhrases(text: string, reference: Date, timeZone: string)
       raw = raw.slice(lead[0].length)
       index += lead[0].length
     }
-    // The words around the phrase in its sentence count too: chrono reads "at 5 tomorrow morning"
-    // in two parts, and "breakfast at 6" names its morning first.
-    const before =
-      text
-        .slice(Math.max(0, chosen.index - 24), chosen.index)
-        .split(/[.!?]\s/)
-        .pop() ?? ''
-    const after = text.slice(chosen.index + chosen.text.length, chosen.index + chosen.text.length + 16)
-    const said = before + chosen.text + (after.split(/[.!?](?:\s|$)/)[0] ?? '')
+    const said = sentenceAround(text, chosen)
     const afternoon = meansAfternoon(chosen.start, said)
+    if (afternoon) steps.push('afternoon hour')
     let start = toInstant(chosen.start, timeZone, afternoon)
-    // A lone clock time that chrono moved to tomorrow because its morning hour had passed is
-    // still ahead today once read as an afternoon hour.
-    const onlyTime = !(['day', 'weekday', 'month', 'year'] as const).some((c) => chosen.start.isCertain(c))
-    if (afternoon && onlyTime && start.getTime() - 86_400_000 >= reference.getTime()) {
+    if (weekdayYear !== undefined) {
       const w = wallClockAt(start, timeZone)
-      start = instantOfWallClock({ ...w, day: w.day - 1 }, timeZone)
+      start = instantOfWallClock({ ...w, year: weekdayYear }, timeZone)
+      steps.push('weekday names the year')
     }
-    const entry: TemporalExpression = {
+    if (onlyTime(chosen.start)) {
+      const adjusted = nextOccurrence(chosen.start, start, reference, timeZone, afternoon, raw, said)
+      if (adjusted) {
+        start = adjusted
+        steps.push('next occurrence of the clock time')
+      }
+    }
+    const entry: ExplainedExpression = {
       raw,
       index,
       startIso: start.toISOString(),
       normalizedIso: start.toISOString(),
       date: localDateKey(start, timeZone),
       hasTime: chosen.start.isCertain('hour'),
+      steps,
     }
     if (chosen.end) {
-      const endAfternoon = meansAfternoon(chosen.end, said)
-      let end = toInstant(chosen.end, timeZone, endAfternoon)
+      const endAfternoon = meansAfternoon(chosen.end, said) || (afternoon && !chosen.end.isCertain('meridiem'))
+      let end = toInstant(chosen.end, timeZone, endAfternoon && (chosen.end.get('hour') ?? 12) < 12)
       if (end.getTime() <= start.getTime()) end = toInstant(chosen.end, timeZone)
       // chrono puts the end of "from 10 to 2" on the next day at 2 am; as 2 pm it is the same day.
       else if (endAfternoon && end.getTime() - 86_400_000 > start.getTime()) {
         const w = wallClockAt(end, timeZone)
         end = instantOfWallClock({ ...w, day: w.day - 1 }, timeZone)
       }
+      if (end.getTime() - start.getTime() >= 86_400_000 && onlyTime(chosen.end) && !chosen.end.isCertain('day')) {
+        const w = wallClockAt(end, timeZone)
+        const s = wallClockAt(start, timeZone)
+        end = instantOfWallClock({ ...w, year: s.year, month: s.month, day: s.day }, timeZone)
+      }
       entry.endIso = end.toISOString()
     }
     found.push(entry)
   }
   return found
+}
+
+/**
+ * A clock time said alone is its next occurrence: a morning hour that has passed is read on the
+ * evening side of the clock ("at 8" said at 9:40 is tonight), and an afternoon hour that chrono
+ * moved to tomorrow because its morning reading had passed is still ahead today.
+ */
+function nextOccurrence(
+  components: ParsedComponents,
+  start: Date,
+  reference: Date,
+  timeZone: string,
+  afternoon: boolean,
+  raw: string,
+  said: string,
+): Date | undefined {
+  const w = wallClockAt(start, timeZone)
+  if (afternoon && start.getTime() - 86_400_000 >= reference.getTime()) {
+    return instantOfWallClock({ ...w, day: w.day - 1 }, timeZone)
+  }
+  const hour = components.get('hour') ?? 0
+  if (components.isCertain('meridiem') || components.isCertain('timezoneOffset')) return undefined
+  // "08:30" written with its leading zero is a 24-hour time.
+  if (hour < 7 || hour > 11 || /\b0\d:/.test(raw) || MORNING_WORDS.test(said)) return undefined
+  const tonight = instantOfWallClock({ ...w, day: w.day - 1, hour: w.hour + 12 }, timeZone)
+  return tonight.getTime() > reference.getTime() && tonight.getTime() < start.getTime() ? tonight : undefined
+}
+
+/** The year that a weekday said with a date points to, when the phrase names no year ("Sunday, Feb 8"). */
+function yearOfWeekday(components: ParsedComponents, reference: Date, timeZone: string): number | undefined {
+  if (!components.isCertain('weekday') || !components.isCertain('day') || components.isCertain('year')) return undefined
+  const weekday = components.get('weekday')
+  const month = components.get('month') ?? 1
+  const day = components.get('day') ?? 1
+  const year = components.get('year') ?? 1970
+  if (weekdayOfDay({ year, month, day }) === weekday) return undefined
+  const today = wallClockAt(reference, timeZone).year
+  return [today, today + 1, today - 1].find((y) => weekdayOfDay({ year: y, month, day }) === weekday)
 }

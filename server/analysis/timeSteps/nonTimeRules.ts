@@ -1,0 +1,53 @@
+import type { ParsedResult } from 'chrono-node'
+
+/** A rule that recognises words chrono reads as a time although the memo names none. */
+export interface NonTimeRule {
+  name: string
+  rejects(result: ParsedResult, text: string): boolean
+}
+
+const LENGTH = String.raw`(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty[- ]five|ninety|\d+(?:\.\d+)?|half an?|a couple of|a few|several)`
+const UNIT = String.raw`(?:seconds?|secs?|minutes?|mins?|hours?|hrs?|h|days?|weeks?|months?|years?|quarters?)`
+
+// chrono reads a bare length ("a one hour session", "ten minutes late") as that long from now;
+// only "in …", "within …", "… from now", "… later" and "… ago" place something in time.
+const BARE_LENGTH = new RegExp(String.raw`^(?:for\s+|the\s+)?${LENGTH}[ -]?${UNIT}(?:[ -]long)?$`, 'i')
+// "The month", "the week", "a quarter": a period named as a thing, not a time.
+const BARE_PERIOD = /^(?:the|a|an|one)\s+(?:day|week|month|year|quarter)$|^quarter$/i
+const MONTH_ONLY = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*$/i
+
+// chrono takes "about" and "around" into a phrase; the rules look at the words after them.
+const HEDGE = /^(?:about|around|approximately|roughly|just|some)\s+/i
+const words = (result: ParsedResult) => result.text.trim().replace(HEDGE, '')
+
+export const NON_TIME_RULES: NonTimeRule[] = [
+  {
+    name: 'a length of time',
+    rejects: (result) => BARE_LENGTH.test(words(result)) && ![...result.tags()].some((tag) => tag.startsWith('step/')),
+  },
+  {
+    name: 'a period named as a thing',
+    rejects: (result) => BARE_PERIOD.test(words(result)),
+  },
+  {
+    name: 'an always-on phrase',
+    rejects: (result) => /^24\/7$/.test(result.text.trim()),
+  },
+  {
+    // "A second opinion", "a minute detail": a word that only looks like a length.
+    name: 'a second or a minute as a word',
+    rejects: (result, text) =>
+      /^(?:a|one)\s+(?:second|minute)$/i.test(words(result)) &&
+      !/\b(?:in|within|wait|give me|for)\s*$/i.test(text.slice(0, result.index)),
+  },
+  {
+    // "The March madness pool", "the Q3 roadmap": the month or quarter names a thing.
+    name: 'a month or quarter as part of a name',
+    rejects: (result, text) => {
+      if (!MONTH_ONLY.test(result.text.trim()) && !/^q[1-4]$/i.test(result.text.trim())) return false
+      const before = text.slice(0, result.index)
+      const after = text.slice(result.index + result.text.length)
+      return /\b(?:the|our|my|a|this|that)\s+$/i.test(before) && /^\s+(?!of\b|and\b|or\b|to\b|at\b)[a-z]/.test(after)
+    },
+  },
+]
