@@ -1,0 +1,81 @@
+/**
+ * The home screen in each of its states, narrow and wide, light and dark. Each state must fit the
+ * window without sideways scrolling and keep the header in view; a screenshot of each is written
+ * to test-results/screens/ for a person to look at.
+ */
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fakeMicrophone'
+import { analyzeAndDispatch, connectApp, dock, signUpQuickly, typeMemo } from './support/homePage'
+
+const SEEDED_MEMOS = [
+  'So um file the login bug in Linear and ask Priya to review it by Thursday',
+  'Groceries for the weekend: oat milk, eggs, basil and a good loaf',
+  'Idea: a weekly digest of the memos that did not become actions',
+]
+
+async function checkFits(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true })
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+  expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(0)
+  await expect(page.getByTestId('app-header')).toBeInViewport()
+}
+
+for (const width of [360, 1280]) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the home screen at ${width} px in ${colorScheme} mode`, async ({ page }) => {
+      const label = `${width}-${colorScheme}`
+      await page.setViewportSize({ width, height: 860 })
+      await page.emulateMedia({ colorScheme })
+      await page.goto('/')
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /dark/ : /^(?!.*dark)/)
+      await checkFits(page, `empty-${label}`)
+
+      await signUpQuickly(page, 'Robin Reviewer')
+      await connectApp(page, 'google-calendar')
+      await connectApp(page, 'linear')
+      await page.evaluate(async (memos) => {
+        for (const rawTranscript of memos) {
+          await fetch('/api/notes/process', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              rawTranscript,
+              clientTimestamp: new Date().toISOString(),
+              clientTimezone: 'UTC',
+              dispatchMode: 'automatic',
+              automaticActionDispatch: true,
+              globalAutomationPause: false,
+            }),
+          })
+        }
+      }, SEEDED_MEMOS)
+      await page.reload()
+      await expect(page.getByTestId('timeline').getByTestId('note-card')).toHaveCount(SEEDED_MEMOS.length)
+      await checkFits(page, `timeline-${label}`)
+
+      await dock(page).getByRole('button', { name: 'Start recording' }).click()
+      await expect(dock(page).getByTestId('waveform')).toBeVisible()
+      await page.waitForTimeout(1200)
+      await checkFits(page, `recording-${label}`)
+      await dock(page).getByRole('button', { name: 'Stop recording' }).click()
+      await expect(dock(page).getByRole('button', { name: 'Discard draft and recording' })).toBeVisible()
+      await dock(page).getByRole('button', { name: 'Discard draft and recording' }).click()
+
+      await typeMemo(page, 'Um, schedule the design review with Ana on Friday at 2pm in Google Calendar')
+      await dock(page).getByRole('button', { name: 'Analyze' }).click()
+      await expect(dock(page).getByText('Cleaned transcript')).toBeVisible()
+      await checkFits(page, `preview-${label}`)
+
+      await dock(page).getByRole('button', { name: 'Dispatch' }).click()
+      await expect(dock(page).getByRole('heading', { name: 'Memo recorded' })).toBeVisible()
+      await checkFits(page, `confirmation-${label}`)
+
+      await dock(page).getByRole('button', { name: 'Dismiss' }).click()
+      await typeMemo(page, 'File the onboarding crash in Linear')
+      await analyzeAndDispatch(page)
+      await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('#review')
+      await expect(page.getByRole('heading', { name: 'Memo results' })).toBeVisible()
+      await checkFits(page, `search-${label}`)
+    })
+  }
+}

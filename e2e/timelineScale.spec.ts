@@ -1,0 +1,84 @@
+/**
+ * Ten thousand notes through the local API: the timeline renders only a window of them, a search
+ * narrows them, and the far end of the list is reached by scrolling.
+ */
+import { test as base, expect } from '@playwright/test'
+import { insertNote } from '../server/notes/noteStore'
+import { startOwnServer, type OwnServer } from './support/ownServer'
+import { signUpQuickly } from './support/homePage'
+
+const NOTE_COUNT = 10_000
+const DAY = 24 * 60 * 60 * 1000
+
+const test = base.extend<object, { ownServer: OwnServer }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startOwnServer()
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownServer }, use) => {
+    await use(ownServer.url)
+  },
+})
+
+test('a timeline of 10,000 notes renders a window of cards and narrows as the user types', async ({
+  page,
+  ownServer,
+}) => {
+  await page.goto('/')
+  await signUpQuickly(page, 'Tim Thousands')
+  const userId = await page.evaluate(
+    async () => (await (await fetch('/api/auth/get-session')).json()).user.id as string,
+  )
+
+  // Ten notes a day, newest now; every tenth note tagged, one note holding a word of its own.
+  const newest = Date.now()
+  await ownServer.database.db.transaction().execute(async (trx) => {
+    for (let index = 0; index < NOTE_COUNT; index += 1) {
+      await insertNote(trx, userId, {
+        id: `bulk-${index}`,
+        createdAt: newest - index * (DAY / 10),
+        rawTranscript: `Memo ${index} about the quarterly planning and ${index === 4242 ? 'the lighthouse' : 'the budget'}`,
+        metadata: index % 10 === 0 ? { tags: ['planning'] } : null,
+      })
+    }
+  })
+
+  await page.reload()
+  const timeline = page.getByTestId('timeline')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('10000 memos')
+  await expect(timeline.getByTestId('note-card').first()).toContainText('Memo 0 ')
+  const rendered = await timeline.getByTestId('note-card').count()
+  expect(rendered).toBeGreaterThan(0)
+  expect(rendered).toBeLessThan(60)
+
+  const search = page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })
+  await search.fill('lighthouse')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('1 memos')
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('note-card')).toContainText('Memo 4242 ')
+  await search.fill('#planning')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('1000 memos')
+  expect(await timeline.getByTestId('note-card').count()).toBeLessThan(60)
+  await page.getByRole('button', { name: 'Clear search' }).click()
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('10000 memos')
+
+  // The oldest note is at the very end; scrolling there renders it, with its day's heading in view.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const oldest = page.locator(`#note-bulk-${NOTE_COUNT - 1}`)
+  await expect(oldest).toBeInViewport()
+  expect(await timeline.getByTestId('note-card').count()).toBeLessThan(60)
+  const heading = timeline.getByTestId('day-heading').first()
+  await expect(heading).toBeInViewport()
+  const headingTop = await heading.evaluate((element) => element.getBoundingClientRect().top)
+  expect(headingTop).toBeGreaterThanOrEqual(60)
+  expect(headingTop).toBeLessThan(80)
+
+  // The note address parameter still reaches a card that is not rendered at first.
+  await page.goto('/?note=bulk-5000')
+  await expect(page.locator('#note-bulk-5000')).toBeInViewport({ timeout: 10_000 })
+})
