@@ -8,7 +8,7 @@ import {
   signUpThroughDialog,
   typeMemo,
   uniqueEmail,
-} from './support/homePage'
+} from './testing/homePage'
 
 function todayHeading(): string {
   const now = new Date()

@@ -4,8 +4,11 @@
  * to test-results/screens/ for a person to look at.
  */
 import type { Page } from '@playwright/test'
-import { expect, test } from './support/fakeMicrophone'
-import { analyzeAndDispatch, connectApp, dock, signUpQuickly, typeMemo } from './support/homePage'
+import { expect } from '@playwright/test'
+import { testWithFakeMicrophone } from './testing/fakeMicrophone'
+import { analyzeAndDispatch, connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
+
+const test = testWithFakeMicrophone('A short memo for the screenshots.')
 
 const SEEDED_MEMOS = [
   'So um file the login bug in Linear and ask Priya to review it by Thursday',

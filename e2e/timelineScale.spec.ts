@@ -4,8 +4,8 @@
  */
 import { test as base, expect } from '@playwright/test'
 import { insertNote } from '../server/notes/noteStore'
-import { startOwnServer, type OwnServer } from './support/ownServer'
-import { signUpQuickly } from './support/homePage'
+import { startOwnServer, type OwnServer } from './testing/ownServer'
+import { signUpQuickly } from './testing/homePage'
 
 const NOTE_COUNT = 10_000
 const DAY = 24 * 60 * 60 * 1000

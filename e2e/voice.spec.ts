@@ -6,8 +6,8 @@
 import { sendJson, startStandIn, type StandInServer } from '../server/transcription/testing/standInServer'
 import { expect } from '@playwright/test'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
-import { startOwnServer, withEnvironment, type OwnServer } from './support/ownServer'
-import { connectApp, dock, signUpQuickly, typeMemo } from './support/homePage'
+import { startOwnServer, withEnvironment, type OwnServer } from './testing/ownServer'
+import { connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
 
 const TRANSCRIPT = 'Call Ana about the review on Friday at 2pm and put it in Google Calendar.'
 
@@ -17,7 +17,10 @@ function deepgramAnswer(transcript: string) {
   }
 }
 
-const test = testWithFakeMicrophone('Call Ana about the review on Friday at two.').extend<{ deepgram: StandInServer }, { ownServer: OwnServer }>({
+const test = testWithFakeMicrophone('Call Ana about the review on Friday at two.').extend<
+  { deepgram: StandInServer },
+  { ownServer: OwnServer }
+>({
   ownServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
