@@ -1,7 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { showStartupProblem, startupProblem } from './platform/startupProblem'
 import './style.css'
 import 'vue-sonner/style.css'
 
-createApp(App).use(createPinia()).mount('#app')
+const problem = startupProblem()
+if (problem) showStartupProblem(document.getElementById('app')!, problem)
+else createApp(App).use(createPinia()).mount('#app')

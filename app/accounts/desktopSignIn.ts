@@ -8,7 +8,7 @@ import type { SecretKind } from '../../common/bridgeContract'
 import { apiPaths } from '../platform/apiPaths'
 import { getDesktopBridge, isDesktopShell, isNativeApp } from '../platform/host'
 import { getNativeHost } from '../platform/nativeHost'
-import { withoutTrailingSlash } from '../platform/runtimeConfig'
+import { resolveApiBaseUrl } from '../platform/runtimeConfig'
 import type { AuthModalMode, AuthSession, AuthUser, NativeIdentity } from './authTypes'
 import { signInHostFromBridge, signInHostFromNativeHost, type SignInHost } from './signInHost'
 import { isRecord } from '../../common/isRecord'
@@ -97,17 +97,7 @@ function requireHost(message: string): SignInHost {
 
 /** The absolute API origin that the configured base URL names; the page's own web origin when it is empty. */
 export function nativeApiOrigin(baseUrl: string): string {
-  const base = withoutTrailingSlash(baseUrl.trim())
-  if (base !== '') {
-    try {
-      return new URL(base).origin
-    } catch {
-      throw new Error(`The API address "${base}" is not a valid URL`)
-    }
-  }
-  const page = typeof window === 'undefined' ? undefined : window.location
-  if (page && (page.protocol === 'http:' || page.protocol === 'https:')) return page.origin
-  throw new Error('The API address is not configured')
+  return new URL(resolveApiBaseUrl(baseUrl)).origin
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@
  */
 import { isNativeApp } from './host'
 import { failedAnswerError, failedRequestMessage, parseAnswerText } from './apiAnswer'
-import { getRuntimeConfig } from './runtimeConfig'
+import { getRuntimeConfig, resolveApiBaseUrl } from './runtimeConfig'
 
 export type ApiRequestBody =
   Record<string, unknown> | unknown[] | FormData | Blob | ArrayBuffer | ArrayBufferView | string | null | undefined
@@ -139,8 +139,17 @@ function lazyNativeAccessToken(baseUrl: string) {
 export function createApiRequester(options: ApiRequesterOptions = {}): ApiRequester {
   const baseUrl = options.baseUrl ?? getRuntimeConfig().apiBaseUrl
   const isNative = options.isNative ?? isNativeApp()
+  let requestBase = baseUrl
+  if (isNative) {
+    // The desktop hosts cannot send a relative path: the address follows desktop sign-in's rule.
+    try {
+      requestBase = resolveApiBaseUrl(baseUrl)
+    } catch (error) {
+      return () => Promise.reject(error)
+    }
+  }
   const clientOptions: ApiClientOptions = {
-    baseUrl,
+    baseUrl: requestBase,
     isNative,
     request: options.request ?? (isNative ? lazyNativeRequest : browserRequest),
   }

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DesktopRequestOptions, DesktopResponse } from '../../common/desktopRequest'
 import { createPinia } from 'pinia'
 import { useSettingsStore } from '../settings/settingsStore'
+import { nativeApiOrigin } from '../accounts/desktopSignIn'
 import { ApiRequestError, parseAnswerText } from './apiAnswer'
+import { API_ADDRESS_MISSING_MESSAGE } from './runtimeConfig'
 import { createApiRequester, getApiRequester } from './apiRequester'
 import { createNativeRequester, desktopRequestTransport, nativeRequest, type NativeTransport } from './nativeRequest'
 import { createFakeNativeHost, installDesktopBridge, installNativeHost, removeHosts } from './testing/fakeHosts'
@@ -175,6 +177,28 @@ describe('desktop path through the bridge', () => {
     await expect(
       desktopRequestTransport('https://api.wisplet.app/api/notes', { headers: new Headers() }),
     ).rejects.toThrow('The desktop bridge is not available.')
+  })
+})
+
+describe('the API address under the desktop hosts', () => {
+  it('without a configured address and a web origin, requests and desktop sign-in fail alike, and nothing is sent', async () => {
+    const calls = fakeBridge()
+    const api = createApiRequester({ baseUrl: '', isNative: true, getAccessToken: async () => null })
+    await expect(api('/api/notes')).rejects.toThrow(API_ADDRESS_MISSING_MESSAGE)
+    expect(() => nativeApiOrigin('')).toThrow(API_ADDRESS_MISSING_MESSAGE)
+    expect(calls).toEqual([])
+  })
+
+  it('with an address, requests go to it and sign-in talks to its origin', async () => {
+    const calls = fakeBridge()
+    const api = createApiRequester({
+      baseUrl: 'https://api.wisplet.app/',
+      isNative: true,
+      getAccessToken: async () => null,
+    })
+    await api('/api/notes')
+    expect(calls[0]?.url).toBe('https://api.wisplet.app/api/notes')
+    expect(nativeApiOrigin('https://api.wisplet.app/')).toBe('https://api.wisplet.app')
   })
 })
 

@@ -1,5 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { getRuntimeConfig, RUNTIME_CONFIG_GLOBAL, siteUrlForLinks, DEFAULT_SITE_URL } from './runtimeConfig'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  API_ADDRESS_MISSING_MESSAGE,
+  getRuntimeConfig,
+  resolveApiBaseUrl,
+  RUNTIME_CONFIG_GLOBAL,
+  siteUrlForLinks,
+  DEFAULT_SITE_URL,
+} from './runtimeConfig'
+import { showStartupProblem, startupProblem } from './startupProblem'
+import { installDesktopBridge, removeHosts } from './testing/fakeHosts'
 import { inlineScriptJson, runtimeConfigFromEnv } from './runtimeConfigPlugin'
 
 const globalRecord = window as unknown as Record<string, unknown>
@@ -40,5 +49,55 @@ describe('runtime configuration', () => {
   ])('site links from %j use %j', (siteUrl, expected) => {
     expect(siteUrlForLinks({ apiBaseUrl: '', siteUrl })).toBe(expected)
     expect(`${siteUrlForLinks({ apiBaseUrl: '', siteUrl })}/terms`).not.toContain('//terms')
+  })
+})
+
+describe('the API address of the desktop hosts', () => {
+  const contentPage = { protocol: 'wisplet-app:', origin: 'null' }
+  const devPage = { protocol: 'http:', origin: 'http://localhost:1420' }
+
+  it.each([
+    [
+      'a configured address, without its trailing slash',
+      ' https://api.example.test/ ',
+      contentPage,
+      'https://api.example.test',
+    ],
+    ['a configured address with a path', 'https://example.test/wisplet', contentPage, 'https://example.test/wisplet'],
+    ['no address on a web page: its origin', '', devPage, 'http://localhost:1420'],
+  ])('is %s', (_name, configured, page, expected) => {
+    expect(resolveApiBaseUrl(configured, page)).toBe(expected)
+  })
+
+  it.each([
+    ['no address on the content-scheme page', '', contentPage, API_ADDRESS_MISSING_MESSAGE],
+    ['no address and no page', '  ', null, API_ADDRESS_MISSING_MESSAGE],
+    ['an address that is no URL', 'api.example.test', devPage, 'The API address "api.example.test" is not a valid URL'],
+  ])('refuses %s', (_name, configured, page, message) => {
+    expect(() => resolveApiBaseUrl(configured, page)).toThrow(message)
+  })
+})
+
+describe('start-up check', () => {
+  afterEach(removeHosts)
+
+  it('stops a desktop build that has no API address and lets a browser page or a configured build run', () => {
+    const page = vi.spyOn(window, 'location', 'get')
+    page.mockReturnValue({ protocol: 'wisplet-app:', origin: 'null' } as Location)
+    expect(startupProblem()).toBeNull()
+    installDesktopBridge({ platform: 'wisplet-desktop-shell' })
+    expect(startupProblem()).toBe(API_ADDRESS_MISSING_MESSAGE)
+    globalRecord[RUNTIME_CONFIG_GLOBAL] = { apiBaseUrl: 'https://api.wisplet.app', siteUrl: '' }
+    expect(startupProblem()).toBeNull()
+    page.mockRestore()
+  })
+
+  it('shows the problem as text in place of the UI', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const root = document.createElement('div')
+    root.innerHTML = '<span>old</span>'
+    showStartupProblem(root, '<b>no address</b>')
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe('Wisplet cannot start. <b>no address</b>')
+    expect(root.querySelector('b')).toBeNull()
   })
 })
