@@ -202,6 +202,16 @@ describe('capture handshake', () => {
     expect(heard).toEqual([{ start: true }])
   })
 
+  it('on a layer that names no window, takes the ready notice of the capture page and not of the main page', async () => {
+    const shell = await start({ reportsWindowIds: false })
+    shell.platform.shortcuts.press(DEFAULT)
+    shell.main().page.notifyCaptureReady()
+    expect(requests(shell)).toEqual([])
+    const heard: unknown[] = []
+    await paletteReady(shell, heard)
+    expect(heard).toEqual([{ start: true }])
+  })
+
   it('waits again after the capture window reloads its page', async () => {
     const shell = await start()
     shell.shell.showCapture()

@@ -150,6 +150,16 @@ describe('start-up', () => {
     })
   })
 
+  it('a second launch while the app starts hidden at login shows the main window once it exists', async () => {
+    const { main } = await start({
+      argv: ['/opt/wisplet/wisplet', '--launched-at-login'],
+      settings: { startHidden: true },
+      beforeReady: (p) => p.launchSecondCopy(['/opt/wisplet/wisplet']),
+    })
+    expect(main().visible).toBe(true)
+    expect(main().focused).toBe(true)
+  })
+
   it('counts a macOS login item launch as launched at login', async () => {
     const { main } = await start({
       os: 'darwin',
@@ -206,6 +216,45 @@ describe('closing and quitting', () => {
     platform.tray!.choose('Quit Wisplet')
     expect(window.destroyed).toBe(true)
     expect(platform.shortcuts.registered.size).toBe(0)
+  })
+
+  it.each(['win32', 'linux'])(
+    'on %s a hidden capture window does not keep the app alive once the main window closes',
+    async (os) => {
+      const { main, shell, capture, platform } = await start({ os, settings: { closeToTray: false } })
+      shell.showCapture()
+      capture()!.page.hideCapture()
+      main().close()
+      expect(platform.windows).toEqual([])
+      expect(platform.quitCalls).toBe(1)
+    },
+  )
+
+  it('a capture window in use when the main window closes ends the app once it hides; macOS lives on', async () => {
+    const linux = await start({ settings: { closeToTray: false } })
+    linux.shell.showCapture()
+    linux.main().close()
+    expect(linux.capture()!.visible).toBe(true)
+    expect(linux.platform.quitCalls).toBe(0)
+    linux.capture()!.page.hideCapture()
+    expect(linux.platform.windows).toEqual([])
+    expect(linux.platform.quitCalls).toBe(1)
+
+    const mac = await start({ os: 'darwin', settings: { closeToTray: false } })
+    mac.shell.showCapture()
+    mac.capture()!.page.hideCapture()
+    mac.main().close()
+    expect(mac.capture()?.destroyed).toBe(false)
+    expect(mac.platform.quitCalls).toBe(0)
+  })
+
+  it('with close-to-tray on, closing the main window keeps the hidden capture window', async () => {
+    const { main, shell, capture, platform } = await start()
+    shell.showCapture()
+    capture()!.page.hideCapture()
+    main().close()
+    expect(capture()?.destroyed).toBe(false)
+    expect(platform.quitCalls).toBe(0)
   })
 
   it('forgets a destroyed capture window and builds a new one at the next request', async () => {

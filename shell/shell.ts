@@ -92,8 +92,10 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   subscriptions.add(
     platform.onSecondInstance((argv) => {
       for (const argument of argv) handleProtocolUrl(ctx, argument)
-      // Before the app is ready the links wait; the main window comes with the start-up below.
+      // Before the app is ready the links wait, and the main window that start-up creates is shown
+      // even when the app was launched at login to start hidden.
       if (state.ready) showMainWindow(ctx)
+      else state.showMainWhenCreated = true
     }),
   )
 
@@ -132,6 +134,10 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   }
   const hidden = isLaunchedAtLogin(ctx) && startHiddenOf(readDesktopSettings(ctx.config.settingsPath))
   createWindow(ctx, { show: !hidden })
+  if (state.showMainWhenCreated) {
+    state.showMainWhenCreated = false
+    showMainWindow(ctx)
+  }
   registerSavedShortcut(ctx)
   subscriptions.add(() => platform.shortcuts.unregisterAll())
   createTray(ctx)

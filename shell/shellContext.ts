@@ -22,6 +22,8 @@ export interface ShellState {
   updateReady: boolean
   isQuitting: boolean
   pendingProtocolUrls: string[]
+  /** A second copy was launched before the main window existed: it is shown once it does. */
+  showMainWhenCreated: boolean
 }
 
 export interface ShellConfig extends TrustSettings {
@@ -100,6 +102,7 @@ export function createShellContext(platform: DesktopPlatform, options: ShellOpti
       updateReady: false,
       isQuitting: false,
       pendingProtocolUrls: [],
+      showMainWhenCreated: false,
     },
     secrets: createSecretStore(platform.safeStorage, nodeSecretFileAccess, secretFilePath(platform.userDataPath)),
     log: options.log ?? consoleLogger,

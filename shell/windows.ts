@@ -91,7 +91,9 @@ export function createWindow(ctx: ShellContext, { capture = false, show = true }
     )
     own.add(
       window.onDestroyed(() => {
-        if (state.mainWindow === window) state.mainWindow = null
+        if (state.mainWindow !== window) return
+        state.mainWindow = null
+        closeHiddenHelpers(ctx)
       }),
     )
     own.add(window.onPageLoaded(() => flushPendingProtocolUrls(ctx)))
@@ -101,6 +103,17 @@ export function createWindow(ctx: ShellContext, { capture = false, show = true }
   own.add(window.onDestroyed(() => forget()))
   window.loadUrl(rendererUrl(ctx.config, capture ? CAPTURE_QUERY : ''))
   return window
+}
+
+/**
+ * Outside macOS the app ends with its main window; a hidden capture window must not keep it alive
+ * with nothing on screen. A capture window in use closes once it hides.
+ */
+export function closeHiddenHelpers(ctx: ShellContext): void {
+  const { platform, state } = ctx
+  if (platform.os === 'darwin' || alive(state.mainWindow)) return
+  const capture = alive(state.captureWindow)
+  if (capture && !capture.isVisible()) capture.close()
 }
 
 export function showMainWindow(ctx: ShellContext): DesktopWindow {

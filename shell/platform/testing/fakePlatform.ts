@@ -198,7 +198,11 @@ export class FakeWindow implements DesktopWindow {
 
   private newPage(): WispletDesktop {
     const subscribers = this.subscribers
-    const sender = (): BridgeSender => ({ frameUrl: this.url, pageUrl: this.url, windowId: this.id })
+    const sender = (): BridgeSender => ({
+      frameUrl: this.url,
+      pageUrl: this.url,
+      windowId: this.platform.reportsWindowIds ? this.id : null,
+    })
     const transport: BridgeTransport = {
       invoke: (operation, args) => this.platform.bridgeHost.invoke(sender(), operation, args),
       send: (operation, args) => this.platform.bridgeHost.notify(sender(), operation, args),
@@ -356,6 +360,8 @@ export interface FakePlatformOptions {
   argv?: string[]
   /** False when another copy already runs. */
   singleInstanceLock?: boolean
+  /** False for a layer that cannot tell which window a bridge call came from. */
+  reportsWindowIds?: boolean
 }
 
 /** The whole desktop layer in memory: no display, no OS. */
@@ -368,6 +374,7 @@ export class FakePlatform implements DesktopPlatform {
   readonly executablePath = '/opt/launcher/bin/launcher'
   readonly entryScriptPath = 'shell/main.ts'
   private readonly lock: boolean
+  readonly reportsWindowIds: boolean
 
   /** Everything the shell did, in order, for checks of start-up order. */
   readonly journal: string[] = []
@@ -449,6 +456,7 @@ export class FakePlatform implements DesktopPlatform {
     this.userDataPath = options.userDataPath ?? '/nonexistent/wisplet-user-data'
     this.argv = options.argv ?? ['/opt/wisplet/wisplet']
     this.lock = options.singleInstanceLock ?? true
+    this.reportsWindowIds = options.reportsWindowIds ?? true
     this.ready = new Promise((resolve) => (this.readyResolve = resolve))
   }
 
