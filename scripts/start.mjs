@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
+import { superviseChild } from './superviseChild.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -17,5 +18,4 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...p
   stdio: 'inherit',
   env: { WISPLET_DEV_MODE: '1', ...process.env },
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+superviseChild(child)
