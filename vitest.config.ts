@@ -7,6 +7,8 @@ const alias = {
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
 }
 
+const postgresUrl = process.env.WISPLET_TEST_DATABASE_URL
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,8 +27,23 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['shell/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: { WISPLET_TEST_DATABASE_URL: '' },
         },
       },
+      // The server's suite once more on PostgreSQL, when `npm test` has started a cluster for it.
+      ...(postgresUrl
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { WISPLET_TEST_DATABASE_URL: postgresUrl },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

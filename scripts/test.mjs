@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './findChromium.mjs'
+import { findPostgresBin, startPostgresCluster } from './postgresCluster.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = join(root, '.test-output')
@@ -36,14 +37,33 @@ run('Type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('Lint', 'npx', ['eslint', '.'])
 run('Formatting', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 
+// The server's suite runs a second time on PostgreSQL, in a throwaway cluster of our own.
+const requirePostgres = process.env.WISPLET_REQUIRE_POSTGRES === '1'
+let postgres
+if (findPostgresBin()) {
+  try {
+    postgres = await startPostgresCluster()
+  } catch (error) {
+    problems.push(`The PostgreSQL cluster for the tests did not start: ${error.message}`)
+    failed += 1
+  }
+} else if (requirePostgres) {
+  problems.push('No PostgreSQL was found, and the tests on PostgreSQL are required here.')
+  failed += 1
+} else {
+  console.log(
+    '\nServer tests on PostgreSQL skipped: no postgres found. Install it (apt-get install postgresql) to run them.',
+  )
+}
+
 const vitestReport = join(outDir, 'vitest.json')
-run('Unit and integration tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-])
+run(
+  'Unit and integration tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  postgres ? { WISPLET_TEST_DATABASE_URL: postgres.url } : {},
+)
+postgres?.stop()
 const vitest = readJson(vitestReport)
 if (vitest) {
   passed += vitest.numPassedTests ?? 0

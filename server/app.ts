@@ -67,6 +67,8 @@ export function createServerApp(options: AppOptions) {
   const appOrigins = [...(options.appOrigins ?? []), ...loopbackAliases(options.baseURL)]
   const deps: ServerDeps = {
     db,
+    dialect: options.database.dialect,
+    secret: options.secret,
     log,
     now,
     baseURL: options.baseURL,
@@ -78,6 +80,7 @@ export function createServerApp(options: AppOptions) {
       log,
       now,
       secret: options.secret,
+      dialect: options.database.dialect,
       baseURL: options.baseURL,
       appOrigins,
       onPasswordReset: (userId) => revokeAllNativeSessions(db, userId, now()),

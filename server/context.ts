@@ -1,10 +1,14 @@
 import type { Auth } from './auth/createAuth'
-import type { Db } from './db/database'
+import type { DatabaseDialect, Db } from './db/database'
 import type { Logger } from './log'
 
 /** What every area's routes get from the app: storage, accounts, clock, log and configuration. */
 export interface ServerDeps {
   db: Db
+  /** SQLite keeps uploaded takes on this machine's disk; PostgreSQL, shared by instances, in the database. */
+  dialect: DatabaseDialect
+  /** The server's signing and key-encryption secret, the same on every instance of one deployment. */
+  secret: string
   auth: Auth
   log: Logger
   /** Epoch milliseconds; tests inject their own clock. */

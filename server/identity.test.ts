@@ -14,8 +14,10 @@ beforeAll(async () => {
   database = openDatabase(':memory:')
   await runMigrations(database.db, migrations)
   const now = new Date().toISOString()
-  database.sqlite
-    .prepare('INSERT INTO "user" (id, name, email, emailVerified, createdAt, updatedAt) VALUES (?, ?, ?, 0, ?, ?)')
+  database
+    .sqlite!.prepare(
+      'INSERT INTO "user" (id, name, email, emailVerified, createdAt, updatedAt) VALUES (?, ?, ?, 0, ?, ?)',
+    )
     .run('user-a', 'A', 'a@example.com', now, now)
 })
 afterAll(() => database.close())

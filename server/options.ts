@@ -11,6 +11,10 @@ export interface ServerOptions {
   publicUrl: string | undefined
   /** Further origins of a separately served UI, from WISPLET_APP_ORIGINS (comma-separated). */
   appOrigins: string[]
+  /** WISPLET_DATABASE_URL: a postgres:// database shared by every instance; without it, SQLite in the data folder. */
+  databaseUrl: string | undefined
+  /** WISPLET_SECRET: the signing secret all instances share; without it, the data folder's own. */
+  secret: string | undefined
   /** The console shows lines from this level up: warnings and errors unless asked for more. */
   logLevel: LogLevel
   /** `--open`: open the address in the user's browser once the server listens. */
@@ -44,6 +48,30 @@ function readOrigins(text: string | undefined): string[] {
     })
 }
 
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim()
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error('WISPLET_DATABASE_URL must be a postgres:// address.')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('WISPLET_DATABASE_URL must be a postgres:// address.')
+  return value
+}
+
+const MIN_SECRET_LENGTH = 32
+
+function readSecret(text: string | undefined): string | undefined {
+  const value = text?.trim()
+  if (!value) return undefined
+  if (value.length < MIN_SECRET_LENGTH)
+    throw new Error(`WISPLET_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`)
+  return value
+}
+
 /** Reads the listening address, folders and console settings from the command line and the environment. */
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   let portText = env.PORT
@@ -67,6 +95,8 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     // In development the Vite dev server (`npm run dev`) serves the UI and proxies /api here.
     appOrigins: [...new Set([...readOrigins(env.WISPLET_APP_ORIGINS), ...(devMode ? VITE_DEV_ORIGINS : [])])],
     logLevel: readLogLevel(argv, env.WISPLET_LOG),
+    databaseUrl: readDatabaseUrl(env.WISPLET_DATABASE_URL),
+    secret: readSecret(env.WISPLET_SECRET),
     openBrowser: argv.includes('--open'),
   }
 }

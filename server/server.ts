@@ -4,7 +4,7 @@ import type { Server } from 'node:http'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerApp } from './app'
-import { openDatabase } from './db/database'
+import { openConfiguredDatabase } from './db/database'
 import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations'
@@ -16,9 +16,16 @@ import { loadOrCreateSecret } from './secret'
 
 export const DATABASE_FILE_NAME = 'wisplet.sqlite'
 
-export interface StartOptions extends Omit<ServerOptions, 'publicUrl' | 'appOrigins' | 'logLevel' | 'openBrowser'> {
+export interface StartOptions extends Omit<
+  ServerOptions,
+  'publicUrl' | 'appOrigins' | 'logLevel' | 'openBrowser' | 'databaseUrl' | 'secret'
+> {
   publicUrl?: string
   appOrigins?: string[]
+  databaseUrl?: string
+  /** A PostgreSQL schema of its own, so tests can share one database without meeting. */
+  databaseSchema?: string
+  secret?: string
   now?: () => number
   log?: Logger
 }
@@ -79,8 +86,10 @@ const displayHost = (host: string) =>
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const log = options.log ?? createLogger()
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
-  const secret = loadOrCreateSecret(options.dataDir)
-  const database = openDatabase(join(options.dataDir, DATABASE_FILE_NAME))
+  const secret = options.secret ?? loadOrCreateSecret(options.dataDir)
+  const database = await openConfiguredDatabase(options.databaseUrl, join(options.dataDir, DATABASE_FILE_NAME), {
+    schema: options.databaseSchema,
+  })
   try {
     await runMigrations(database.db, migrations)
   } catch (error) {

@@ -3,7 +3,6 @@ import { z } from 'zod'
 import type { AppEnv, ServerDeps } from '../context'
 import { ApiError, badRequest } from '../errors'
 import { requireUser } from '../identity'
-import { loadOrCreateSecret } from '../secret'
 import type { KeyStatus } from '../settings/settingsRoutes'
 import { readJsonBody } from '../validation'
 import type { AiProvider } from './aiProviders'
@@ -42,9 +41,7 @@ const validateBody = z.object({
 
 export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
   const routes = new Hono<AppEnv>()
-  // The same secret the server signs with, read once from the data folder.
-  let secret: string | undefined
-  const serverSecret = () => (secret ??= loadOrCreateSecret(deps.dataDir))
+  const serverSecret = () => deps.secret
 
   const baseUrl = (provider: AiProvider) => {
     try {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -75,12 +76,13 @@ describe('AI provider keys', () => {
     expect(JSON.stringify(saved.body)).not.toContain(OPENAI_KEY)
     expect(provider.received[0]?.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`)
 
-    const rows = server.database.sqlite.prepare('SELECT encrypted_key FROM ai_provider_keys').all() as {
-      encrypted_key: string
-    }[]
+    const { rows } = await sql<{ encrypted_key: string }>`SELECT encrypted_key FROM ai_provider_keys`.execute(
+      server.database.db,
+    )
     expect(rows).toHaveLength(1)
     expect(rows[0]!.encrypted_key).not.toContain('GoodKey')
-    expect(readFileSync(join(server.dataDir, 'wisplet.sqlite')).includes(Buffer.from('GoodKey_123'))).toBe(false)
+    if (server.database.dialect === 'sqlite')
+      expect(readFileSync(join(server.dataDir, 'wisplet.sqlite')).includes(Buffer.from('GoodKey_123'))).toBe(false)
 
     const settings = await client.get('/api/native-settings')
     expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestClient, TestServer } from '../testing/testServer'
@@ -32,7 +33,19 @@ async function upload(client: TestClient, fields: { audio?: Blob; name?: string;
   return { status: response.status, body: (await response.json()) as Record<string, unknown> }
 }
 
-const audioFiles = () => (existsSync(join(server.dataDir, 'audio')) ? readdirSync(join(server.dataDir, 'audio')) : [])
+/** The takes kept: files in the data folder on SQLite, rows of the database on PostgreSQL. */
+async function storedTakes(): Promise<{ name: string; bytes: Buffer }[]> {
+  if (server.database.dialect === 'postgres') {
+    const { rows } = await sql<{ file_name: string; bytes: Buffer }>`SELECT file_name, bytes FROM audio_blobs`.execute(
+      server.database.db,
+    )
+    return rows.map((row) => ({ name: row.file_name, bytes: Buffer.from(row.bytes) }))
+  }
+  const folder = join(server.dataDir, 'audio')
+  if (!existsSync(folder)) return []
+  return readdirSync(folder).map((name) => ({ name, bytes: readFileSync(join(folder, name)) }))
+}
+const audioFiles = async () => (await storedTakes()).map((take) => take.name)
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -65,19 +78,21 @@ describe('POST /api/audio/upload', () => {
     })
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ success: true, noteId, mimeType: 'audio/ogg', size: TAKE.length, metadata })
-    const files = audioFiles()
-    expect(files).toEqual([`${answer.body.audioId}.ogg`])
-    expect(readFileSync(join(server.dataDir, 'audio', files[0]!)).equals(TAKE)).toBe(true)
-    const row = server.database.sqlite.prepare('SELECT note_id, metadata FROM note_audio').get() as {
-      note_id: string
-      metadata: string
-    }
-    expect(row.note_id).toBe(noteId)
-    expect(JSON.parse(row.metadata)).toEqual(metadata)
+    const takes = await storedTakes()
+    expect(takes.map((take) => take.name)).toEqual([`${answer.body.audioId}.ogg`])
+    expect(takes[0]!.bytes.equals(TAKE)).toBe(true)
+    const {
+      rows: [row],
+    } = await sql<{ note_id: string; metadata: string }>`SELECT note_id, metadata FROM note_audio`.execute(
+      server.database.db,
+    )
+    expect(row!.note_id).toBe(noteId)
+    expect(JSON.parse(row!.metadata)).toEqual(metadata)
 
     expect((await ada.delete(`/api/notes/${encodeURIComponent(noteId)}`)).status).toBe(200)
-    expect(audioFiles()).toEqual([])
-    expect(server.database.sqlite.prepare('SELECT COUNT(*) AS n FROM note_audio').get()).toEqual({ n: 0 })
+    expect(await audioFiles()).toEqual([])
+    const { rows: left } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM note_audio`.execute(server.database.db)
+    expect(Number(left[0]!.n)).toBe(0)
   })
 
   it("refuses another user's note as if it did not exist and keeps no file", async () => {
@@ -88,7 +103,7 @@ describe('POST /api/audio/upload', () => {
     })
     expect(answer.status).toBe(404)
     expect(answer.body.statusMessage).toBe('Memo not found')
-    expect(audioFiles()).toEqual([])
+    expect(await audioFiles()).toEqual([])
   })
 
   it.each([
@@ -100,7 +115,7 @@ describe('POST /api/audio/upload', () => {
     const answer = await upload(ada, { audio: new Blob([TAKE], { type: 'audio/webm' }), ...fields })
     expect(answer.status).toBeGreaterThanOrEqual(400)
     expect(answer.body.statusMessage).toBe(message)
-    expect(audioFiles()).toEqual([])
+    expect(await audioFiles()).toEqual([])
   })
 
   it('refuses an upload without audio', async () => {

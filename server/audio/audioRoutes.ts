@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../errors'
 import { requireUser } from '../identity'
 import { parseJsonText } from '../validation'
 import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
-import { NoteGoneError, purgeDeletedAudio, saveNoteAudio } from './audioStore'
+import { listNoteAudio, NoteGoneError, purgeDeletedAudio, readNoteAudio, saveNoteAudio } from './audioStore'
 
 const MAX_METADATA_LENGTH = 10_000
 
@@ -58,6 +58,27 @@ export function createAudioRoutes(deps: ServerDeps) {
       if (error instanceof NoteGoneError) throw notFound('Memo not found')
       throw error
     }
+  })
+
+  // The takes of a memo, and each take's bytes, for the memo's owner only.
+  routes.get('/:noteId', async (c) => {
+    const userId = requireUser(c)
+    const takes = await listNoteAudio(deps, userId, c.req.param('noteId'))
+    return c.json({
+      success: true,
+      takes: takes.map((take) => ({ audioId: take.id, mimeType: take.mime_type, size: take.size })),
+    })
+  })
+
+  routes.get('/:noteId/:audioId', async (c) => {
+    const userId = requireUser(c)
+    const take = await readNoteAudio(deps, userId, c.req.param('noteId'), c.req.param('audioId'))
+    if (!take) throw notFound('Audio not found')
+    return c.body(take.bytes as Uint8Array<ArrayBuffer>, 200, {
+      'content-type': take.mimeType,
+      'x-content-type-options': 'nosniff',
+      'content-disposition': 'attachment',
+    })
   })
 
   return routes

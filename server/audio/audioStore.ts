@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
@@ -17,6 +17,7 @@ interface AudioSchema {
     created_at: number
   }
   audio_trash: { file_name: string }
+  audio_blobs: { file_name: string; bytes: Uint8Array }
 }
 
 const audioDb = (deps: Pick<ServerDeps, 'db'>) => deps.db as unknown as Kysely<AudioSchema>
@@ -64,9 +65,23 @@ export interface StoredAudio {
 
 export class NoteGoneError extends Error {}
 
-/** Writes one take under the data folder and links it to the note; the note must be the user's. */
+// The insert and the ownership check are one statement, so a note deleted meanwhile links nothing.
+async function linkTake(
+  db: Kysely<AudioSchema>,
+  row: { id: string; userId: string; noteId: string; fileName: string; mimeType: string; size: number },
+  metadata: Record<string, unknown>,
+  now: number,
+) {
+  const result = await sql`
+    INSERT INTO note_audio (id, user_id, note_id, file_name, mime_type, size, metadata, created_at)
+    SELECT ${row.id}, ${row.userId}, id, ${row.fileName}, ${row.mimeType}, ${row.size}, ${JSON.stringify(metadata)}, ${now}
+    FROM notes WHERE id = ${row.noteId} AND user_id = ${row.userId}`.execute(db)
+  if (Number(result.numAffectedRows ?? 0) === 0) throw new NoteGoneError('Memo not found')
+}
+
+/** Keeps one take and links it to the note; the note must be the user's. */
 export async function saveNoteAudio(
-  deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now'>,
+  deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now' | 'dialect'>,
   userId: string,
   noteId: string,
   audio: { bytes: Uint8Array; mimeType: string },
@@ -74,28 +89,66 @@ export async function saveNoteAudio(
 ): Promise<StoredAudio> {
   const id = randomUUID()
   const fileName = `${id}.${extensionFor(audio.mimeType)}`
-  await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
-  const path = audioPath(deps.dataDir, fileName)
-  await writeFile(path, audio.bytes, { flag: 'wx', mode: 0o600 })
-  const now = deps.now()
-  try {
-    // The insert and the ownership check are one statement, so a note deleted meanwhile links nothing.
-    const result = await sql`
-      INSERT INTO note_audio (id, user_id, note_id, file_name, mime_type, size, metadata, created_at)
-      SELECT ${id}, ${userId}, id, ${fileName}, ${audio.mimeType}, ${audio.bytes.byteLength}, ${JSON.stringify(metadata)}, ${now}
-      FROM notes WHERE id = ${noteId} AND user_id = ${userId}`.execute(deps.db)
-    if (Number(result.numAffectedRows ?? 0) === 0) throw new NoteGoneError('Memo not found')
-  } catch (error) {
-    await unlink(path).catch(() => undefined)
-    throw error
-  }
-  return {
+  const row = { id, userId, noteId, fileName, mimeType: audio.mimeType, size: audio.bytes.byteLength }
+  const stored = (now: number): StoredAudio => ({
     audioId: id,
     noteId,
     mimeType: audio.mimeType,
     size: audio.bytes.byteLength,
     metadata,
     createdAt: new Date(now).toISOString(),
+  })
+  if (deps.dialect === 'postgres') {
+    const now = deps.now()
+    await audioDb(deps)
+      .transaction()
+      .execute(async (trx) => {
+        await linkTake(trx, row, metadata, now)
+        await trx.insertInto('audio_blobs').values({ file_name: fileName, bytes: audio.bytes }).execute()
+      })
+    return stored(now)
+  }
+  await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
+  const path = audioPath(deps.dataDir, fileName)
+  await writeFile(path, audio.bytes, { flag: 'wx', mode: 0o600 })
+  const now = deps.now()
+  try {
+    await linkTake(audioDb(deps), row, metadata, now)
+  } catch (error) {
+    await unlink(path).catch(() => undefined)
+    throw error
+  }
+  return stored(now)
+}
+
+/** The bytes of one of the user's takes, or null when there is no such take. */
+export async function readNoteAudio(
+  deps: Pick<ServerDeps, 'db' | 'dataDir' | 'dialect'>,
+  userId: string,
+  noteId: string,
+  audioId: string,
+): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+  const take = await audioDb(deps)
+    .selectFrom('note_audio')
+    .select(['file_name', 'mime_type'])
+    .where('user_id', '=', userId)
+    .where('note_id', '=', noteId)
+    .where('id', '=', audioId)
+    .executeTakeFirst()
+  if (!take) return null
+  if (deps.dialect === 'postgres') {
+    const blob = await audioDb(deps)
+      .selectFrom('audio_blobs')
+      .select('bytes')
+      .where('file_name', '=', take.file_name)
+      .executeTakeFirst()
+    return blob ? { bytes: new Uint8Array(blob.bytes), mimeType: take.mime_type } : null
+  }
+  try {
+    return { bytes: new Uint8Array(await readFile(audioPath(deps.dataDir, take.file_name))), mimeType: take.mime_type }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw error
   }
 }
 

@@ -1,5 +1,5 @@
 import { betterAuth } from 'better-auth'
-import type { Db } from '../db/database'
+import type { DatabaseDialect, Db } from '../db/database'
 import type { Logger } from '../log'
 import { queueEmail } from '../outbox/outbox'
 
@@ -7,6 +7,7 @@ export interface AuthDeps {
   db: Db
   log: Logger
   secret: string
+  dialect?: DatabaseDialect
   /** The server's own public origin, e.g. "http://127.0.0.1:8787". */
   baseURL: string
   /** Further origins (a separately served UI) that may send cookie requests and be redirected to. */
@@ -24,7 +25,7 @@ export function createAuth(deps: AuthDeps) {
     baseURL: deps.baseURL,
     basePath: '/api/auth',
     secret: deps.secret,
-    database: { db, type: 'sqlite' },
+    database: { db, type: deps.dialect ?? 'sqlite' },
     // Redirect targets (reset links, verification) and cookie-bearing requests are limited to these.
     trustedOrigins: [new URL(deps.baseURL).origin, ...deps.appOrigins],
     logger: {

@@ -1,15 +1,34 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
 import type { DatabaseSchema } from './schema'
 
 export type Db = Kysely<DatabaseSchema>
 
+export type DatabaseDialect = 'sqlite' | 'postgres'
+
 export interface AppDatabase {
   /** The query builder every store module uses; better-auth shares it. */
   db: Db
-  /** The raw connection, for pragmas, backups and closing. */
-  sqlite: BetterSqlite3.Database
+  dialect: DatabaseDialect
+  /** The raw SQLite connection, for pragmas and backups; absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database
   close(): Promise<void>
+}
+
+function closingOnce(db: Db, dialect: DatabaseDialect, sqlite?: BetterSqlite3.Database): AppDatabase {
+  let closed = false
+  return {
+    db,
+    dialect,
+    sqlite,
+    async close() {
+      if (closed) return
+      closed = true
+      // Kysely's destroy closes the connection (or pool) after pending queries finish.
+      await db.destroy()
+    },
+  }
 }
 
 /** Opens (or creates) the SQLite file; `:memory:` gives a throwaway database. */
@@ -21,15 +40,58 @@ export function openDatabase(file: string): AppDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) })
-  let closed = false
-  return {
-    db,
-    sqlite,
-    async close() {
-      if (closed) return
-      closed = true
-      // Kysely's destroy closes the better-sqlite3 handle after pending queries finish.
-      await db.destroy()
-    },
+  return closingOnce(db, 'sqlite', sqlite)
+}
+
+// Times are epoch milliseconds in BIGINT columns; pg hands BIGINT back as text unless told, and
+// every value we keep there fits a double exactly.
+const BIGINT_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  /** A schema to work in instead of `public`, created when missing (tests give each server its own). */
+  schema?: string
+  maxConnections?: number
+}
+
+/** Connects to PostgreSQL through a pool; several server instances can share the database. */
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<AppDatabase> {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema))
+    throw new Error('A database schema name may hold only lower-case letters, digits and "_".')
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 20,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  })
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    if (options.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(db)
+    else await sql`SELECT 1`.execute(db)
+  } catch (error) {
+    await db.destroy()
+    throw new Error(`Could not reach the PostgreSQL database: ${(error as Error).message}`, { cause: error })
   }
+  return closingOnce(db, 'postgres')
+}
+
+/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
+export async function openConfiguredDatabase(
+  databaseUrl: string | undefined,
+  sqliteFile: string,
+  options: PostgresOptions = {},
+): Promise<AppDatabase> {
+  if (!databaseUrl) return openDatabase(sqliteFile)
+  return openPostgresDatabase(databaseUrl, options)
+}
+
+/** Which dialect a query builder speaks, for the few statements that must differ. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function dialectOf(db: Kysely<any>): DatabaseDialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

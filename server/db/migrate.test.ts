@@ -35,8 +35,8 @@ describe('runMigrations', () => {
         },
       }
       await expect(runMigrations(database.db, [broken])).rejects.toThrow()
-      const tables = database.sqlite
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'half'")
+      const tables = database
+        .sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'half'")
         .all()
       expect(tables).toEqual([])
       expect(await runMigrations(database.db, [table('half')])).toEqual(['half'])
@@ -61,7 +61,7 @@ describe('runMigrations', () => {
     try {
       await runMigrations(database.db, migrations)
       const names = (
-        database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+        database.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
       ).map((row) => row.name)
       expect(names).toEqual(
         expect.arrayContaining([

@@ -14,7 +14,6 @@ import { connectedProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { notifyActionOutcomes } from '../notifications/notificationEmails'
 import { insertPerson, listPeople } from '../people/peopleStore'
-import { loadOrCreateSecret } from '../secret'
 import { readUserSettings } from '../settings/settingsStore'
 import type { SharedSettings } from '../settings/settingsStore'
 import { readJsonBody } from '../validation'
@@ -147,12 +146,11 @@ async function addNewContacts(
 
 export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
   const routes = new Hono<AppEnv>()
-  let secret: string | undefined
   const roadDeps = () => ({
     db: deps.db,
     log: deps.log,
     env: env(),
-    secret: () => (secret ??= loadOrCreateSecret(deps.dataDir)),
+    secret: () => deps.secret,
   })
   const roadFor = (userId: string, settings: SharedSettings) => chooseAnalysisRoad(roadDeps(), userId, settings)
 

@@ -1,17 +1,19 @@
 import { sql } from 'kysely'
+import { columnTypes } from '../db/columnTypes'
 import type { Migration } from '../db/migrate'
 
 export const integrationMigrations: Migration[] = [
   {
     name: 'integrations_0001_connections',
     async up(db) {
+      const t = columnTypes(db)
       await sql`CREATE TABLE integration_connections (
         user_id TEXT NOT NULL,
         provider TEXT NOT NULL,
         connected_account_id TEXT NOT NULL,
         workspace_name TEXT,
         simulated INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
+        created_at ${t.time} NOT NULL,
         PRIMARY KEY (user_id, provider)
       )`.execute(db)
     },

@@ -89,11 +89,11 @@ describe('e-mail sign-in for the desktop app', () => {
 
   it('keeps no token in the clear in the database', async () => {
     const { tokens } = await server.client().signUpWithToken('Cy', 'cy@example.com')
-    const sqlite = server.database.sqlite
+    const { db } = server.database
     const rows = [
-      ...sqlite.prepare('SELECT token_hash AS value FROM native_access_tokens').all(),
-      ...sqlite.prepare('SELECT token_hash AS value FROM native_refresh_tokens').all(),
-    ] as { value: string }[]
+      ...(await db.selectFrom('native_access_tokens').select('token_hash as value').execute()),
+      ...(await db.selectFrom('native_refresh_tokens').select('token_hash as value').execute()),
+    ]
     const stored = rows.map((row) => row.value)
     expect(stored).not.toContain(tokens.accessToken)
     expect(stored).not.toContain(tokens.refreshToken)

@@ -42,6 +42,23 @@ export interface TestServer extends RunningServer {
 
 const uiDirs: string[] = []
 
+/**
+ * Set when the suite runs a second time on PostgreSQL: every test server then gets a schema of
+ * its own in that database, so servers never see each other's rows.
+ */
+export const testDatabaseUrl = () => process.env.WISPLET_TEST_DATABASE_URL || undefined
+
+// A restart on the same data folder finds the same schema, as it would find the same SQLite file.
+const schemasByDataDir = new Map<string, string>()
+const testSchema = (dataDir: string) => {
+  let schema = schemasByDataDir.get(dataDir)
+  if (!schema) {
+    schema = `t${process.pid}_${Date.now().toString(36)}_${schemasByDataDir.size + 1}`
+    schemasByDataDir.set(dataDir, schema)
+  }
+  return schema
+}
+
 /** The real server on loopback, port 0, with a temporary data folder and a one-page UI. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeTempDir()
@@ -58,6 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: options.publicUrl,
     appOrigins: options.appOrigins,
     log: options.log ?? silentLogger,
+    ...(testDatabaseUrl() ? { databaseUrl: testDatabaseUrl(), databaseSchema: testSchema(dataDir) } : {}),
   })
   // The client talks to the socket; the public origin is what a browser there would send.
   const address = `http://127.0.0.1:${running.port}`
