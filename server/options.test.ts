@@ -55,6 +55,21 @@ describe('readServerOptions', () => {
     )
   })
 
+  it.each([
+    [{ WISPLET_DATABASE_URL: 'mysql://db.example/wisplet' }, 'WISPLET_DATABASE_URL must be a postgres:// address.'],
+    [{ WISPLET_DATABASE_URL: 'not an address' }, 'WISPLET_DATABASE_URL must be a postgres:// address.'],
+    [{ WISPLET_SECRET: 'too-short' }, 'WISPLET_SECRET must be at least 32 characters long.'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readServerOptions([], env, '/')).toThrow(message)
+  })
+
+  it('takes a shared database and secret', () => {
+    const secret = 'x'.repeat(40)
+    expect(
+      readServerOptions([], { WISPLET_DATABASE_URL: 'postgresql://db.example/wisplet', WISPLET_SECRET: secret }, '/'),
+    ).toMatchObject({ databaseUrl: 'postgresql://db.example/wisplet', secret })
+  })
+
   it('refuses a log level it does not know', () => {
     expect(() => readServerOptions([], { WISPLET_LOG: 'loud' }, '/')).toThrow(
       'WISPLET_LOG must be one of debug, info, warn, error, not "loud".',
