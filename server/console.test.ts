@@ -51,24 +51,35 @@ async function consoleOfOneRequest(env: Record<string, string>, args: string[] =
   return output.split('\n').filter(Boolean)
 }
 
+// Each test starts the real server process, which takes seconds on a busy machine.
+const PROCESS_TEST_TIMEOUT = 60_000
+
 describe('the console of `npm start`', () => {
-  it('prints the start line and nothing for a request by default', async () => {
-    const lines = await consoleOfOneRequest({})
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatch(/^Wisplet is running at http:\/\/127\.0\.0\.1:\d+ · data: .* · Ctrl\+C stops it$/)
-  })
+  it(
+    'prints the start line and nothing for a request by default',
+    async () => {
+      const lines = await consoleOfOneRequest({})
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^Wisplet is running at http:\/\/127\.0\.0\.1:\d+ · data: .* · Ctrl\+C stops it$/)
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
 
   it.each([
     ['WISPLET_LOG=debug', { WISPLET_LOG: 'debug' }, []],
     ['--verbose', {}, ['--verbose']],
-  ])('prints one JSON line per request with %s', async (_label, env, args) => {
-    const lines = await consoleOfOneRequest(env, args)
-    const requests = lines
-      .filter((line) => line.startsWith('{'))
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((entry) => entry.msg === 'request')
-    expect(requests).toEqual([expect.objectContaining({ method: 'GET', path: '/api/notes', status: 401 })])
-  })
+  ])(
+    'prints one JSON line per request with %s',
+    async (_label, env, args) => {
+      const lines = await consoleOfOneRequest(env, args)
+      const requests = lines
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((entry) => entry.msg === 'request')
+      expect(requests).toEqual([expect.objectContaining({ method: 'GET', path: '/api/notes', status: 401 })])
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
 })
 
 describe('describeStart', () => {

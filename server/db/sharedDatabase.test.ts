@@ -93,7 +93,7 @@ afterAll(async () => {
   removeTempDirs(...dirs.splice(0))
 })
 
-describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
+describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout: 30_000 }, () => {
   let databaseUrl: string
   let first: string
   let second: string
