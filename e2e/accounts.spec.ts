@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { createHash, randomBytes } from 'node:crypto'
+import { skipOnboarding } from './testing/homePage'
 
 let accountCount = 0
 
@@ -26,6 +27,7 @@ async function expectSignedInAs(page: Page, email: string) {
 }
 
 async function signUp(page: Page, name: string, email: string, password: string) {
+  await skipOnboarding(page)
   await openSignUpForm(page)
   const modal = dialog(page)
   await expect(modal.getByRole('heading', { name: 'Create your account' })).toBeVisible()
@@ -187,6 +189,7 @@ test('approving a desktop sign-in sends the browser back to the app with a code 
   })
 
   await page.goto(`/?${query}`)
+  await skipOnboarding(page)
   const email = uniqueEmail('desk')
   // Nobody is signed in, so the request's mode opens the sign-up form; signing up approves at once.
   const modal = dialog(page)

@@ -9,8 +9,17 @@ export function uniqueEmail(label: string): string {
   return `${label}-${Date.now().toString(36)}-${accountCount}-${Math.random().toString(36).slice(2, 6)}@example.com`
 }
 
+export const ONBOARDING_KEY = 'wisplet_onboarding_v1'
+
+/** Marks the first-run guide as seen on this page's origin, now and after every navigation. */
+export async function skipOnboarding(page: Page) {
+  await page.addInitScript((key) => localStorage.setItem(key, 'done'), ONBOARDING_KEY)
+  if (page.url() !== 'about:blank') await page.evaluate((key) => localStorage.setItem(key, 'done'), ONBOARDING_KEY)
+}
+
 /** Signs up through the header's sign-in dialog, as a person would. */
 export async function signUpThroughDialog(page: Page, name: string, email: string, password = 'secret1') {
+  await skipOnboarding(page)
   await page.getByTestId('account-area').getByRole('button', { name: 'Sign In' }).click()
   const modal = page.getByTestId('auth-modal')
   await modal.getByRole('button', { name: 'Create Account' }).click()
@@ -23,8 +32,9 @@ export async function signUpThroughDialog(page: Page, name: string, email: strin
 }
 
 /** Signs up through the API on the page's origin, so the page's cookie holds the session; then reloads. */
-export async function signUpQuickly(page: Page, name = 'Tess Timeline'): Promise<string> {
+export async function signUpQuickly(page: Page, name = 'Tess Timeline', { onboarding = false } = {}): Promise<string> {
   if (page.url() === 'about:blank') await page.goto('/')
+  if (!onboarding) await skipOnboarding(page)
   const email = uniqueEmail('home')
   const status = await page.evaluate(
     async ({ name, email }) =>
