@@ -46,7 +46,7 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
         ['task', 'linear', 'Moving the auth pipeline over to serverless'],
         ['event', 'google-calendar', 'Follow-up with Morgan', '2026-03-11T18:00:00.000Z'],
       ],
-      targetDate: '2026-03-05',
+      targetDate: '2026-03-11',
     },
   ],
   [

@@ -5,8 +5,9 @@ import { cleanTranscript } from './cleanTranscript'
 import type { DirectoryContact, PersonMatch } from './personMatcher'
 import { findPeople } from './personMatcher'
 import type { TemporalExpression } from './timePhrases'
+import { chooseTargetDate } from './targetDate'
 import { findTimePhrases } from './timePhrases'
-import { localDateKey, normalizeTimeZone } from './zonedTime'
+import { normalizeTimeZone } from './zonedTime'
 
 export interface MemoInput {
   rawTranscript: string
@@ -41,7 +42,7 @@ export interface MemoAnalysis {
   actions: PlannedAction[]
   topics: string[]
   tags: string[]
-  /** The client's calendar date of the first time phrase, else of the moment the memo was sent. */
+  /** The client's calendar day the note belongs to (see `chooseTargetDate`). */
   targetDate: string
   timeZone: string
 }
@@ -155,7 +156,6 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
     ? planActions({ text: cleanedContent, times: temporalExpressions, people, connected: context.connected, reference })
     : []
   const tags = findHashtags(rawTranscript)
-  const first = temporalExpressions[0]
   const analysis: MemoAnalysis = {
     cleanedContent,
     summary: makeSummary(cleanedContent, actions),
@@ -164,7 +164,7 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
     actions,
     topics: findTopics(cleanedContent, people, tags),
     tags,
-    targetDate: first ? first.date : localDateKey(reference, timeZone),
+    targetDate: chooseTargetDate(temporalExpressions, actions, reference, timeZone),
     timeZone,
   }
   const entities: MatchedEntity[] = []

@@ -8,6 +8,7 @@ import type { AnalysisContext, AnalysisPreview, MatchedEntity, MemoAnalysis, Mem
 import { analyzeMemo, referenceInstant } from './analyzeMemo'
 import type { DirectoryContact, PersonMatch } from './personMatcher'
 import { findPeople } from './personMatcher'
+import { chooseTargetDate } from './targetDate'
 import type { TemporalExpression } from './timePhrases'
 import { instantOfWallClock, localDateKey, normalizeTimeZone, offsetMinutesAt, wallClockAt } from './zonedTime'
 
@@ -382,7 +383,6 @@ export function checkModelAnswer(
   const topics = [
     ...new Set(answer.topics.map((t) => t.trim().toLowerCase()).filter((t) => t !== '' && t.length <= 60)),
   ].slice(0, 5)
-  const first = temporalExpressions[0]
   const analysis: EngineAnalysis = {
     cleanedContent,
     summary,
@@ -391,7 +391,7 @@ export function checkModelAnswer(
     actions,
     topics,
     tags: rules.analysis.tags,
-    targetDate: first ? first.date : localDateKey(reference, timeZone),
+    targetDate: chooseTargetDate(temporalExpressions, actions, reference, timeZone),
     timeZone,
     engine,
   }

@@ -5,7 +5,7 @@ import { CLOCK_STEPS } from './timeSteps/clockSteps'
 import { DAY_STEPS } from './timeSteps/daySteps'
 import { HOLIDAY_STEPS } from './timeSteps/holidaySteps'
 import { INTERVAL_STEPS } from './timeSteps/intervalSteps'
-import { NON_TIME_RULES } from './timeSteps/nonTimeRules'
+import { NON_TIME_RULES, NO_SUCH_DAY_TAG } from './timeSteps/nonTimeRules'
 import { PART_STEPS } from './timeSteps/partSteps'
 import type { Moment, ParsingComponents, StepContext, TimeStep } from './timeSteps/step'
 import { instantOfWallClock, localDateKey, offsetMinutesAt, wallClockAt } from './zonedTime'
@@ -92,6 +92,9 @@ function asChronoParser(step: TimeStep, context: () => StepContext): chrono.Pars
     pattern: () => step.pattern,
     extract: (chronoContext, matched) => {
       const match = matched as RegExpExecArray
+      // chrono looks again one character further on when a step declines, so a pattern can
+      // meet a word in its middle ("5th" of "15th"); a step reads whole words only.
+      if (/^\w/.test(match[0]) && /\w/.test(chronoContext.text.charAt(match.index - 1))) return null
       const rest = chronoContext.text.slice(match.index + match[0].length)
       let found: ReturnType<TimeStep['extract']>
       try {
@@ -102,6 +105,11 @@ function asChronoParser(step: TimeStep, context: () => StepContext): chrono.Pars
         return null
       }
       if (!found) return null
+      if ('noSuchDay' in found) {
+        const claimed = chronoContext.createParsingResult(match.index, match[0])
+        claimed.start = componentsOf(chronoContext, {}, NO_SUCH_DAY_TAG)
+        return claimed
+      }
       const { start, end, length } = 'start' in found ? found : { start: found, end: undefined, length: undefined }
       const result = chronoContext.createParsingResult(match.index, match.index + (length ?? match[0].length))
       result.start = componentsOf(chronoContext, start, `step/${step.name}`)
@@ -233,6 +241,11 @@ export function explainTimePhrases(text: string, reference: Date, timeZone: stri
       const endAfternoon = meansAfternoon(chosen.end, said) || (afternoon && !chosen.end.isCertain('meridiem'))
       let end = toInstant(chosen.end, timeZone, endAfternoon && (chosen.end.get('hour') ?? 12) < 12)
       if (end.getTime() <= start.getTime()) end = toInstant(chosen.end, timeZone)
+      // "From 10pm till midnight": an end that names no day of its own comes after the start.
+      if (end.getTime() <= start.getTime() && !chosen.end.isCertain('day')) {
+        const w = wallClockAt(end, timeZone)
+        end = instantOfWallClock({ ...w, day: w.day + 1 }, timeZone)
+      }
       // chrono puts the end of "from 10 to 2" on the next day at 2 am; as 2 pm it is the same day.
       else if (endAfternoon && end.getTime() - 86_400_000 > start.getTime()) {
         const w = wallClockAt(end, timeZone)

@@ -63,7 +63,8 @@ describe('reviewed road', () => {
       aiEnabled: true,
       isByok: false,
       cleanedContent: preview.body.cleanedContent,
-      targetDate: '2026-03-05',
+      // The follow-up it asks for, not the sync it tells of, decides the note's day.
+      targetDate: '2026-03-11',
     })
     expect(answer.actions).toEqual([
       expect.objectContaining({
@@ -87,7 +88,7 @@ describe('reviewed road', () => {
     expect(saved).toMatchObject({
       id: answer.noteId,
       createdAt: answer.createdAt,
-      targetDate: '2026-03-05',
+      targetDate: '2026-03-11',
       rawTranscript: SYNC_MEMO,
       cleanedContent: answer.cleanedContent,
     })

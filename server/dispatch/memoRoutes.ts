@@ -5,6 +5,7 @@ import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
 import { referenceInstant } from '../analysis/analyzeMemo'
 import type { AnalysisRoad, EnginePreview, ModelAnalysisOutcome } from '../analysis/modelAnalysis'
 import { analyzeMemoOnRoad } from '../analysis/modelAnalysis'
+import { chooseTargetDate } from '../analysis/targetDate'
 import { localDateKey, normalizeTimeZone } from '../analysis/zonedTime'
 import type { AppEnv, ServerDeps } from '../context'
 import type { Db } from '../db/database'
@@ -226,12 +227,9 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
         !automatic && body.entities ? body.entities : fresh.entities
       const times = reviewed?.temporalExpressions ?? fresh.analysis.temporalExpressions
       cleanedContent = reviewed?.cleanedContent?.trim() || fresh.cleanedContent
-      const firstInstant = times
-        .map((t) => t.startIso ?? t.normalizedIso)
-        .find((iso): iso is string => typeof iso === 'string')
-      if (firstInstant) targetDate = localDateKey(new Date(firstInstant), timeZone)
       const personMentions = reviewed?.personMentions ?? fresh.analysis.personMentions
       plan = reviewed?.actions ?? fresh.analysis.actions
+      targetDate = chooseTargetDate(times, plan, reference, timeZone)
       metadata = {
         topics: reviewed?.topics ?? fresh.analysis.topics,
         tags: fresh.analysis.tags,

@@ -134,7 +134,7 @@ describe.each([
     expect(preview.body).not.toHaveProperty('customSystemPromptMessage')
     expect(preview.body.analysis).toMatchObject({
       personMentions: ['Morgan'],
-      targetDate: '2026-03-05',
+      targetDate: '2026-03-11',
       temporalExpressions: [
         { raw: 'this morning', startIso: '2026-03-05T14:00:00.000Z', date: '2026-03-05' },
         { raw: 'Wednesday at 2 pm', startIso: '2026-03-11T18:00:00.000Z', normalizedIso: '2026-03-11T18:00:00.000Z' },
@@ -171,7 +171,7 @@ describe.each([
       success: true,
       isByok: true,
       cleanedContent: CLEANED,
-      targetDate: '2026-03-05',
+      targetDate: '2026-03-11',
       metadata: { summary: goodAnswer.summary, topics: ['auth pipeline', 'serverless'] },
     })
     expect(processed.body).not.toHaveProperty('byokMessage')

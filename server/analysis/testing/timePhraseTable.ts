@@ -1,4 +1,5 @@
 import { analyzeMemo } from '../analyzeMemo'
+import { explainTimePhrases } from '../timePhrases'
 import { instantOfWallClock, localDateKey } from '../zonedTime'
 
 /**
@@ -525,4 +526,18 @@ export function expectedStart(group: PhraseGroup, expected: string): Date {
 
 export function expectedDate(group: PhraseGroup, expected: string): string {
   return localDateKey(expectedStart(group, expected), group.zone)
+}
+
+/**
+ * Reads one phrase said alone at the table's usual moment (Tuesday 10 February 2026, 09:40 in
+ * Chicago) and names the steps it went through, for the tables of the single steps.
+ */
+export function readStep(phrase: string, sent = SENT, zone = ZONE): { found: string | null; steps: string[] } {
+  const [time] = explainTimePhrases(`Remind me ${phrase}.`, new Date(sent), zone)
+  if (!time) return { found: null, steps: [] }
+  const start = wallText(time.startIso, zone)
+  return {
+    found: time.endIso ? `${start}..${intervalEnd(start, wallText(time.endIso, zone))}` : start,
+    steps: time.steps.map((step) => step.replace(/^step\//, '')),
+  }
 }

@@ -11,9 +11,9 @@ import {
 } from './calendar'
 import { MONTH_REF, monthRef, upcoming } from './periods'
 import type { Moment, StepContext, TimeStep } from './step'
-import { COUNT, MONTH, ORDINAL, WEEKDAY, countValue, monthValue, ordinalValue, weekdayValue } from './step'
+import { COUNT, MONTH, NO_SUCH_DAY, ORDINAL, WEEKDAY, countValue, monthValue, ordinalValue, weekdayValue } from './step'
 
-const noon = (date: CalendarDay | null): Moment | null => (date ? { date } : null)
+const noon = (date: CalendarDay | null): Moment | typeof NO_SUCH_DAY => (date ? { date } : NO_SUCH_DAY)
 
 /** Today's clock time on another day: "tomorrow", "in 3 days" keep the time the memo was sent. */
 const sameTime = (date: CalendarDay, context: StepContext): Moment => ({ date, impliedTime: context.now })
@@ -284,7 +284,7 @@ export const monthTheDayStep: TimeStep = {
   extract(match, { today }) {
     const month = monthValue(match[1]!)
     const day = Number(match[2])
-    if (day > daysInMonth(match[3] ? Number(match[3]) : today.year, month)) return null
+    if (day > daysInMonth(match[3] ? Number(match[3]) : today.year, month)) return NO_SUCH_DAY
     if (match[3]) return { date: { year: Number(match[3]), month, day } }
     const thisYear = { year: today.year, month, day }
     return { date: compareDays(thisYear, today) < 0 ? { ...thisYear, year: today.year + 1 } : thisYear }

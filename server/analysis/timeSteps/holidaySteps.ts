@@ -118,11 +118,14 @@ export const holidayStep: TimeStep = {
 export const seasonStep: TimeStep = {
   name: 'season',
   pattern:
-    /\b(?:(this\s+past|this|current|next|last|in\s+the|the|in|by|over\s+the)\s+)(spring|summer|autumn|fall|winter)\b(?:\s+(\d{4}))?(?!\s+(?:of|in)\b)/i,
-  extract(match, context) {
+    /\b(?:(this\s+past|this|current|next|last|in\s+the|the|in|by|over\s+the)\s+)(spring|summer|autumn|fall|winter)\b(?:(?:\s+of)?\s+(\d{4}))?(?!\s+(?:of|in)\b)/i,
+  extract(match, context, rest) {
     const { today } = context
     const modifier = match[1]!.toLowerCase().replace(/\s+/g, ' ')
     const season = match[2]!.toLowerCase()
+    // "The summer intern", "the winter coat": the season names a thing.
+    if (modifier === 'the' && !match[3] && /^\s+(?!(?:and|or|to|at|when|before|after|is|was|will)\b)[a-z]/.test(rest))
+      return null
     // "Fall" is a verb and a noun as well; only "this fall", "next fall" and the like name the season.
     if (season === 'fall' && !/^(this|next|last|this past|in the)$/.test(modifier)) return null
     const start = SEASONS[season]!

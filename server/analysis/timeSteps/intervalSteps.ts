@@ -68,7 +68,7 @@ export const weekdayRangeStep: TimeStep = {
   extract(match, context, rest) {
     const said = weekdayStep.pattern.exec(match[1]!)
     const start = said && weekdayStep.extract(said, context, rest)
-    if (!start || 'start' in start || !start.date) return null
+    if (!start || 'start' in start || 'noSuchDay' in start || !start.date) return null
     const end = nextWeekday(start.date, weekdayValue(match[2]!))
     return { start, end: { date: end } }
   },

@@ -20,7 +20,14 @@ const MONTH_ONLY = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*$/
 const HEDGE = /^(?:about|around|approximately|roughly|just|some)\s+/i
 const words = (result: ParsedResult) => result.text.trim().replace(HEDGE, '')
 
+/** The tag of words a step claimed although they name no day. */
+export const NO_SUCH_DAY_TAG = 'step/no such day'
+
 export const NON_TIME_RULES: NonTimeRule[] = [
+  {
+    name: 'words that name no day',
+    rejects: (result) => result.tags().has(NO_SUCH_DAY_TAG),
+  },
   {
     name: 'a length of time',
     rejects: (result) => BARE_LENGTH.test(words(result)) && ![...result.tags()].some((tag) => tag.startsWith('step/')),

@@ -29,6 +29,12 @@ export interface Moment {
   impliedTime?: { hour: number; minute: number }
 }
 
+/**
+ * What a step answers for words it recognises as its own that name no day ("the fifth Monday of
+ * February"): the words are claimed, so no shorter reading of a part of them ("Monday") is kept.
+ */
+export const NO_SUCH_DAY = { noSuchDay: true } as const
+
 export interface StepMatch {
   start: Moment
   end?: Moment
@@ -44,7 +50,7 @@ export interface TimeStep {
   name: string
   pattern: RegExp
   /** `rest` is the text after the match, for steps that read a phrase after their own words. */
-  extract(match: RegExpExecArray, context: StepContext, rest: string): StepMatch | Moment | null
+  extract(match: RegExpExecArray, context: StepContext, rest: string): StepMatch | Moment | typeof NO_SUCH_DAY | null
 }
 
 export type { ParsingComponents, ParsingResult }
