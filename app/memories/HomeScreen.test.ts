@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { createFakeApi } from '@/settings/testing/fakeApi'
+
+const fakes = vi.hoisted(() => ({
+  api: null as ReturnType<typeof import('@/settings/testing/fakeApi').createFakeApi> | null,
+  auth: null as null | Record<string, unknown>,
+  settings: null as null | Record<string, unknown>,
+  bridge: undefined as undefined | Record<string, unknown>,
+}))
+vi.mock('@/platform/apiRequester', () => ({ getApiRequester: () => fakes.api!.request }))
+vi.mock('@/accounts/authStore', () => ({ useAuthStore: () => fakes.auth }))
+vi.mock('@/accounts/useDesktopSignInApproval', () => ({
+  useDesktopSignInApproval: () => ({ handleRequestAtStartup: async () => false }),
+}))
+vi.mock('@/settings/settingsStore', () => ({ useSettingsStore: () => fakes.settings }))
+vi.mock('@/platform/host', () => ({ getDesktopBridge: () => fakes.bridge, isNativeApp: () => false }))
+
+const { default: HomeScreen } = await import('./HomeScreen.vue')
+
+const DockStub = defineComponent({
+  name: 'VoiceRecorderDock',
+  emits: ['note-created', 'scroll-timeline'],
+  setup: () => () => h('div', { 'data-testid': 'dock-stub' }),
+})
+
+const savedNotes = [
+  { id: 'n1', createdAt: '2026-10-22T09:00:00Z', rawTranscript: 'Plan the offsite', metadata: { tags: ['work'] } },
+  { id: 'n2', createdAt: '2026-10-21T09:00:00Z', rawTranscript: 'Buy basil' },
+]
+const people = [{ id: 'p1', name: 'Ana Lima', aliases: ['Annie'] }]
+
+let wrapper: VueWrapper | undefined
+
+function signedInUser() {
+  return { id: 'u1', name: 'Ada Quill', email: 'ada@example.com' }
+}
+
+function setUp(options: { signedIn?: boolean; address?: string } = {}) {
+  window.history.replaceState(null, '', options.address ?? '/')
+  const api = createFakeApi()
+  api.on('GET', '/api/notes', { success: true, notes: savedNotes })
+  api.on('GET', '/api/people', { success: true, people })
+  fakes.api = api
+  const auth = reactive({
+    isAuthenticated: false,
+    authRevision: 0,
+    currentUser: null as null | ReturnType<typeof signedInUser>,
+    initAuth: vi.fn(async () => {
+      if (options.signedIn) signIn()
+    }),
+    openSignIn: vi.fn(),
+    openSignUp: vi.fn(),
+    signOutUser: vi.fn(),
+  })
+  function signIn() {
+    auth.currentUser = signedInUser()
+    auth.isAuthenticated = true
+    auth.authRevision += 1
+  }
+  fakes.auth = auth
+  const settings = reactive({
+    darkTheme: false,
+    initSettings: vi.fn(),
+    refreshIntegrations: vi.fn(async () => {}),
+    refreshRemoteSettings: vi.fn(async () => {}),
+    setDarkTheme: vi.fn(async () => {}),
+  })
+  fakes.settings = settings
+  wrapper = mount(HomeScreen, {
+    attachTo: document.body,
+    global: { stubs: { VoiceRecorderDock: DockStub, AuthModal: true, PasswordResetModal: true } },
+  })
+  const screen = wrapper.vm as unknown as {
+    settingsOpen: boolean
+    settingsTab: string
+    openSettings(tab?: string): void
+  }
+  return { api, auth, settings, signIn, screen }
+}
+
+function cardIds() {
+  return [...document.querySelectorAll('[data-testid="note-card"]')].map((card) => card.id)
+}
+
+function search(text: string) {
+  const field = document.querySelector<HTMLInputElement>('input[type="search"]')!
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+}
+
+beforeEach(() => {
+  fakes.bridge = undefined
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.restoreAllMocks()
+})
+
+describe('the loading rule', () => {
+  it('loads notes, contacts, integrations and shared settings at each sign-in, and forgets them at sign-out', async () => {
+    const { api, auth, settings, signIn, screen } = setUp({ signedIn: true })
+    await flushPromises()
+    expect(settings.initSettings).toHaveBeenCalled()
+    expect(api.callsTo('GET', '/api/notes')).toHaveLength(1)
+    expect(api.callsTo('GET', '/api/people')).toHaveLength(1)
+    expect(settings.refreshIntegrations).toHaveBeenCalledTimes(1)
+    expect(settings.refreshRemoteSettings).toHaveBeenCalledTimes(1)
+    expect(cardIds()).toEqual(['note-n1', 'note-n2'])
+
+    signIn()
+    await flushPromises()
+    expect(api.callsTo('GET', '/api/notes')).toHaveLength(2)
+
+    screen.openSettings('notifications')
+    search('@ann')
+    await flushPromises()
+    expect(screen.settingsOpen).toBe(true)
+    auth.isAuthenticated = false
+    auth.currentUser = null
+    await flushPromises()
+    expect(screen.settingsOpen).toBe(false)
+    expect(document.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('')
+    expect(document.querySelector('[data-testid="contact-results"]')).toBeNull()
+    expect(document.body.textContent).toContain('No memos yet')
+  })
+
+  it.each([
+    ['an answer without success', () => ({ success: false, notes: [] })],
+    ['an answer without a list', () => ({ success: true, notes: 'none' })],
+    [
+      'a failed request',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+  ])('%s leaves the notes as they were', async (_case, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { api, signIn } = setUp({ signedIn: true })
+    await flushPromises()
+    api.on('GET', '/api/notes', answer)
+    signIn()
+    await flushPromises()
+    expect(cardIds()).toEqual(['note-n1', 'note-n2'])
+    if (_case === 'a failed request') expect(warn).toHaveBeenCalledWith('Failed to load notes:', expect.any(Error))
+  })
+})
+
+describe('search and results', () => {
+  it.each([
+    ['', 'timeline', ['note-n1', 'note-n2']],
+    ['#', 'timeline', ['note-n1']],
+    ['basil', 'timeline', ['note-n2']],
+    ['@annie', 'contacts', []],
+  ])('%j shows the %s', async (text, shown, ids) => {
+    setUp({ signedIn: true })
+    await flushPromises()
+    search(text)
+    await flushPromises()
+    expect(document.querySelector('[data-testid="timeline"]') !== null).toBe(shown === 'timeline')
+    expect(document.querySelector('[data-testid="contact-results"]') !== null).toBe(shown === 'contacts')
+    expect(cardIds()).toEqual(ids)
+    if (shown === 'contacts') expect(document.querySelectorAll('[data-testid="contact-card"]')).toHaveLength(1)
+  })
+})
+
+describe('settings', () => {
+  it('asks for a sign-in instead of opening settings while signed out, also from the address', async () => {
+    const { auth, screen } = setUp({ address: '/?settings=integrations' })
+    await flushPromises()
+    expect(auth.openSignIn).toHaveBeenCalledTimes(1)
+    expect(screen.settingsOpen).toBe(false)
+  })
+
+  it.each([
+    ['/?settings=notifications', true, 'notifications'],
+    ['/?settings=people', false, 'integrations'],
+  ])('%s opens the dialog: %s', async (address, open, tab) => {
+    const { screen } = setUp({ signedIn: true, address })
+    await flushPromises()
+    expect(screen.settingsOpen).toBe(open)
+    expect(screen.settingsTab).toBe(tab)
+  })
+})
+
+describe('notes from elsewhere', () => {
+  it('puts a note from the dock at the top and reloads the contacts', async () => {
+    const { api } = setUp({ signedIn: true })
+    await flushPromises()
+    wrapper!.findComponent(DockStub).vm.$emit('note-created', {
+      id: 'fresh',
+      rawTranscript: 'Just now',
+      createdAt: new Date().toISOString(),
+    })
+    await flushPromises()
+    expect(cardIds()[0]).toBe('note-fresh')
+    expect(api.callsTo('GET', '/api/notes')).toHaveLength(1)
+    expect(api.callsTo('GET', '/api/people')).toHaveLength(2)
+  })
+
+  it('reloads when the desktop shell says another window saved a note, and opens settings when it asks', async () => {
+    const listeners: Record<string, (value?: string) => void> = {}
+    const ended: string[] = []
+    fakes.bridge = {
+      onNoteCreated: (listener: () => void) => {
+        listeners.noteCreated = listener
+        return () => ended.push('noteCreated')
+      },
+      onOpenSettings: (listener: (tab: string) => void) => {
+        listeners.openSettings = listener as (value?: string) => void
+        return () => ended.push('openSettings')
+      },
+    }
+    const { api, screen } = setUp({ signedIn: true })
+    await flushPromises()
+    listeners.noteCreated!()
+    await flushPromises()
+    expect(api.callsTo('GET', '/api/notes')).toHaveLength(2)
+    expect(api.callsTo('GET', '/api/people')).toHaveLength(2)
+    listeners.openSettings!('notifications')
+    expect(screen.settingsOpen).toBe(true)
+    expect(screen.settingsTab).toBe('notifications')
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(ended.sort()).toEqual(['noteCreated', 'openSettings'])
+  })
+})
+
+describe('the scroll button', () => {
+  it.each([
+    [400, false],
+    [401, true],
+  ])('at %i pixels is shown: %s', async (offset, shown) => {
+    setUp()
+    await flushPromises()
+    Object.defineProperty(window, 'scrollY', { value: offset, configurable: true })
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(document.querySelector('button[aria-label="Scroll to top"]') !== null).toBe(shown)
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true })
+  })
+})
