@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { createFakeApi } from '@/settings/testing/fakeApi'
+import { createFakeRecorder, createFakeTranscription } from './testing/fakeCapture'
+import { DRAFT_KEY } from './useCaptureSession'
+
+const fakes = vi.hoisted(() => ({
+  api: null as ReturnType<typeof import('@/settings/testing/fakeApi').createFakeApi> | null,
+  settings: null as null | Record<string, unknown>,
+}))
+vi.mock('@/platform/apiRequester', () => ({ getApiRequester: () => fakes.api!.request }))
+vi.mock('@/settings/settingsStore', () => ({ useSettingsStore: () => fakes.settings }))
+
+const { default: VoiceRecorderDock } = await import('./VoiceRecorderDock.vue')
+
+let wrapper: VueWrapper | undefined
+
+function setUp(options: { transcripts?: Array<string | Error>; supported?: boolean; connected?: string[] } = {}) {
+  const api = createFakeApi()
+  api.on('POST', '/api/notes/analyze', (call) => {
+    const text = (call.body as { rawTranscript: string }).rawTranscript
+    return { success: true, rawTranscript: text, cleanedContent: text, actions: [{}], analysis: {}, entities: [] }
+  })
+  fakes.api = api
+  fakes.settings = reactive({
+    connectionId: 'u1',
+    aiEnabled: true,
+    customSystemPrompt: '',
+    integrationPrompts: {},
+    integrations: Object.fromEntries((options.connected ?? []).map((id) => [id, { connected: true }])),
+    retainOriginalAudio: false,
+    timezone: 'UTC',
+    location: 'Lisbon',
+    initSettings: vi.fn(),
+  })
+  const recorder = createFakeRecorder(options.supported ?? true)
+  const transcription = createFakeTranscription(...(options.transcripts ?? []))
+  wrapper = mount(VoiceRecorderDock, {
+    props: { captureModule: recorder.recorder, transcriptionModule: transcription },
+    attachTo: document.body,
+  })
+  return { api, recorder, transcription, dock: wrapper }
+}
+
+function button(name: string): HTMLButtonElement | undefined {
+  return [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+    (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
+  )
+}
+
+function editor(): HTMLTextAreaElement | null {
+  return document.querySelector('textarea')
+}
+
+async function type(text: string) {
+  button('Type a memo')?.click()
+  await flushPromises()
+  const field = editor()!
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+function status(): string {
+  return document.querySelector('[data-testid="dock-status"]')!.textContent!.trim()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.restoreAllMocks()
+})
+
+describe('the voice recorder dock', () => {
+  it('joins a take to the typed memo, opens the editor and analyses at once', async () => {
+    const { api } = setUp({ transcripts: ['and eggs'] })
+    await type('Buy milk')
+    button('Start recording')!.click()
+    await flushPromises()
+    expect(status()).toBe('0:00 · Listening — tap stop to finish')
+    expect(document.querySelector('[data-testid="waveform"]')).not.toBeNull()
+    button('Stop recording')!.click()
+    await flushPromises()
+    expect(editor()!.value).toBe('Buy milk and eggs')
+    expect(
+      api.callsTo('POST', '/api/notes/analyze').map((call) => (call.body as { rawTranscript: string }).rawTranscript),
+    ).toEqual(['Buy milk and eggs'])
+    expect(status()).toBe('Review preview, then dispatch')
+    expect(localStorage.getItem(DRAFT_KEY)).toBe('Buy milk and eggs')
+  })
+
+  it('while a take waits for a retry only "Retry transcription" and the discard act', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { recorder } = setUp({ transcripts: [new Error('Stand-in is down'), 'Second try'], connected: ['linear'] })
+    button('Start recording')!.click()
+    await flushPromises()
+    button('Stop recording')!.click()
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')!.textContent).toContain(
+      'Deepgram transcription failed: Stand-in is down',
+    )
+    expect(button('Start recording')!.disabled).toBe(true)
+    button('Type a memo')!.click()
+    button('File Urgent Bug (Linear)')!.click()
+    await flushPromises()
+    expect(editor()).toBeNull()
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true }))
+    await flushPromises()
+    expect(recorder.recorder.start).toHaveBeenCalledTimes(1)
+
+    button('Retry transcription')!.click()
+    await flushPromises()
+    expect(editor()!.value).toBe('Second try')
+    expect(button('Retry transcription')).toBeUndefined()
+  })
+
+  it('discarding empties the memo, the draft and the error, and rests again', async () => {
+    setUp({ transcripts: [new Error('no speech here')] })
+    button('Start recording')!.click()
+    await flushPromises()
+    button('Stop recording')!.click()
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')!.textContent).toContain('No audio detected')
+    button('Discard draft and recording')!.click()
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+    expect(status()).toBe('Tap to record')
+    await type('Typed after all')
+    expect(button('Clear')).toBeDefined()
+    button('Clear')!.click()
+    await flushPromises()
+    expect(editor()).toBeNull()
+    expect(localStorage.getItem(DRAFT_KEY)).toBeNull()
+  })
+
+  it('offers the samples whose apps are connected; a sample becomes the memo and its draft', async () => {
+    setUp({ connected: ['linear'] })
+    const chips = [...document.querySelectorAll('[data-testid="dock-resting"] .rounded-full')].map((chip) =>
+      chip.textContent?.trim(),
+    )
+    expect(chips).toEqual(['File Urgent Bug (Linear)'])
+    button('File Urgent Bug (Linear)')!.click()
+    await flushPromises()
+    expect(editor()!.value).toMatch(/session tokens/)
+    expect(localStorage.getItem(DRAFT_KEY)).toBe(editor()!.value)
+    expect(document.querySelector('[data-testid="memo-card"]')!.textContent).toContain(':')
+    expect(document.querySelector('[data-testid="memo-card"]')!.textContent).toContain('Lisbon')
+  })
+
+  it('on a host that cannot record says so on every press, and typing still works', async () => {
+    setUp({ supported: false })
+    await flushPromises()
+    const line = () => document.querySelector('[role="alert"]')?.textContent?.trim()
+    expect(line()).toBe('Audio recording is unavailable. You can still type a memo.')
+    expect(button('Start recording')!.disabled).toBe(false)
+    button('Start recording')!.click()
+    await flushPromises()
+    expect(line()).toBe('Audio recording is unavailable. You can still type a memo.')
+    await type('Typed on a silent host')
+    expect(button('Analyze')!.disabled).toBe(false)
+  })
+
+  it('Control+Enter in the editor dispatches a previewed memo and shows the confirmation', async () => {
+    const { api, dock } = setUp()
+    api.on('POST', '/api/notes/process', {
+      success: true,
+      noteId: 'n1',
+      cleanedContent: 'Ship it',
+      aiEnabled: true,
+      actions: [{ id: 'a', provider: 'linear', status: 'failed', error: 'Team missing', title: 'Ship' }],
+    })
+    await type('Ship it')
+    button('Analyze')!.click()
+    await flushPromises()
+    editor()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }))
+    await flushPromises()
+    expect(api.callsTo('POST', '/api/notes/process')).toHaveLength(1)
+    const card = document.querySelector('[data-testid="confirmation-card"]')!
+    expect(card.textContent).toContain('Memo recorded')
+    expect(card.textContent).toContain('Synced')
+    expect(card.textContent).toContain('Linear · Failed')
+    expect(card.textContent).toContain('Linear: Team missing')
+    expect(dock.emitted('note-created')![0]![0]).toMatchObject({ id: 'n1', cleanedContent: 'Ship it' })
+    button('View in timeline')!.click()
+    expect(dock.emitted('scroll-timeline')).toHaveLength(1)
+  })
+})
