@@ -105,6 +105,17 @@ export interface DayGroup<T> {
 }
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
+const DAY_HEADING: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }
+const CARD_TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+// Making a formatter costs far more than using one, and a long timeline formats a heading per day.
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${options === DAY_HEADING ? 'day' : 'time'}`
+  let cached = formatters.get(key)
+  if (!cached) formatters.set(key, (cached = new Intl.DateTimeFormat(locale, options)))
+  return cached
+}
 
 /** A YYYY-MM-DD key as a local date in the user's locale; any other key as it stands. */
 export function formatDayHeading(key: string, locale?: string): string {
@@ -114,15 +125,13 @@ export function formatDayHeading(key: string, locale?: string): string {
   const date = new Date(year, month - 1, day)
   // Date rolls 2026-02-30 over into March; such a key names no day.
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return key
-  return new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(
-    date,
-  )
+  return formatter(locale, DAY_HEADING).format(date)
 }
 
 /** The local time of `createdAt` as two-digit hour and minute; empty when it gives no time. */
 export function formatCardTime(createdAt: unknown, locale?: string): string {
   const date = parseNoteTime(createdAt)
-  return date ? new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date) : ''
+  return date ? formatter(locale, CARD_TIME).format(date) : ''
 }
 
 const WEB_LINK = /^https?:\/\//i
