@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
-import { analyzeAndDispatch, connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
+import { addContact, analyzeAndDispatch, connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
 
 const test = testWithFakeMicrophone('A short memo for the screenshots.')
 
@@ -68,6 +68,11 @@ for (const width of [360, 1280]) {
       await dock(page).getByRole('button', { name: 'Analyze' }).click()
       await expect(dock(page).getByText('Cleaned transcript')).toBeVisible()
       await checkFits(page, `preview-${label}`)
+      await dock(page)
+        .getByLabel(/^Friday at 2pm: /)
+        .focus()
+      await expect(page.getByRole('tooltip')).toBeVisible()
+      await page.screenshot({ path: `test-results/screens/tooltip-${label}.png` })
 
       await dock(page).getByRole('button', { name: 'Dispatch' }).click()
       await expect(dock(page).getByRole('heading', { name: 'Memo recorded' })).toBeVisible()
@@ -79,6 +84,18 @@ for (const width of [360, 1280]) {
       await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('#review')
       await expect(page.getByRole('heading', { name: 'Memo results' })).toBeVisible()
       await checkFits(page, `search-${label}`)
+
+      await addContact(page, {
+        name: 'Ana Maria de la Cruz',
+        email: 'ana.cruz@example.com',
+        phone: '+351 21 000 0000',
+        organization: 'Lisbon Design Studio',
+        aliases: ['Annie', 'AM'],
+      })
+      await page.reload()
+      await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('@ana')
+      await expect(page.getByTestId('contact-card').filter({ hasText: 'Ana Maria de la Cruz' })).toContainText('AM')
+      await checkFits(page, `contacts-${label}`)
     })
   }
 }
