@@ -116,6 +116,15 @@ describe('checking the answer', () => {
     expect(preview.analysis.targetDate).toBe('2026-03-06')
   })
 
+  it('takes a phrase or a name only where it stands as whole words', () => {
+    const preview = check({
+      temporalExpressions: [{ raw: 'Fri', startIso: '2026-03-06T12:00:00-05:00', endIso: null, hasTime: false }],
+      personMentions: ['Mor', 'Sam'],
+    })
+    expect(preview.analysis.temporalExpressions).toEqual([])
+    expect(preview.analysis.personMentions).toEqual(['Sam'])
+  })
+
   it('matches people by alias, addresses e-mails to known contacts and fits each action to its app', () => {
     const preview = check({
       personMentions: ['Morgan', 'sam', 'Morgan'],

@@ -209,13 +209,36 @@ export function parseModelInstant(text: string | null | undefined, timeZone: str
   return Number.isFinite(time) && time >= EARLIEST && time < LATEST ? instant : undefined
 }
 
-/** Where `phrase` stands in `text` at or after `from`: as written, else ignoring case. */
+const WORD_CHAR = /[\p{L}\p{N}]/u
+
+/** The first place at or after `from` where `needle` stands in `haystack` as whole words. */
+function findWhole(haystack: string, needle: string, from: number): number {
+  const openStart = !WORD_CHAR.test(needle[0]!)
+  const openEnd = !WORD_CHAR.test(needle[needle.length - 1]!)
+  for (let index = haystack.indexOf(needle, from); index >= 0; index = haystack.indexOf(needle, index + 1)) {
+    // "May" inside "Mayor", "Al" inside "Also": a piece of a word is not the phrase.
+    const before = haystack[index - 1] ?? ' '
+    const after = haystack[index + needle.length] ?? ' '
+    if ((openStart || !WORD_CHAR.test(before)) && (openEnd || !WORD_CHAR.test(after))) return index
+  }
+  return -1
+}
+
+/**
+ * Where `phrase` stands in `text` as whole words, at or after `from` when it occurs there: as
+ * written, else ignoring case, with the text's own spelling.
+ */
 function locate(text: string, phrase: string, from: number): { index: number; written: string } | undefined {
   if (phrase === '') return undefined
-  let index = text.indexOf(phrase, from)
-  if (index < 0) index = text.toLowerCase().indexOf(phrase.toLowerCase(), from)
-  if (index < 0 && from > 0) return locate(text, phrase, 0)
-  return index < 0 ? undefined : { index, written: text.slice(index, index + phrase.length) }
+  const lower = text.toLowerCase()
+  // Lower-casing that changes lengths would shift every offset; such text is compared as written.
+  const anyCase = lower.length === text.length ? [lower, phrase.toLowerCase()] : undefined
+  for (const start of from > 0 ? [from, 0] : [0]) {
+    let index = findWhole(text, phrase, start)
+    if (index < 0 && anyCase) index = findWhole(anyCase[0]!, anyCase[1]!, start)
+    if (index >= 0) return { index, written: text.slice(index, index + phrase.length) }
+  }
+  return undefined
 }
 
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text)

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { sendJson, startStandIn } from '../transcription/testing/standInServer'
+import type { StandInServer } from '../transcription/testing/standInServer'
+import { findAiProvider } from './aiProviders'
+import type { AiProviderId } from './aiProviders'
+import { askForObject } from './modelClient'
+
+let provider: StandInServer
+const schema = z.object({ title: z.string() })
+
+beforeAll(async () => {
+  provider = await startStandIn((request, response) => {
+    if (request.url.pathname === '/moved/chat/completions') {
+      response.writeHead(307, { location: `${provider.url}/v1/chat/completions` })
+      response.end()
+      return
+    }
+    sendJson(response, 200, {
+      id: 'c1',
+      object: 'chat.completion',
+      created: 1,
+      model: 'm',
+      choices: [{ index: 0, message: { role: 'assistant', content: '{"title":"Done"}' }, finish_reason: 'stop' }],
+      usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+    })
+  })
+})
+
+afterAll(() => provider.close())
+
+const ask = (id: AiProviderId, model: string, path = '/v1') =>
+  askForObject(
+    { provider: findAiProvider(id)!, model, apiKey: `${id}-test-key`, baseUrl: `${provider.url}${path}` },
+    { system: 'Be brief.', prompt: 'Hello', schema, timeoutMs: 5_000 },
+  )
+
+describe('the model client', () => {
+  it.each([
+    ['gemini', 'gemini-3-flash'],
+    ['xai', 'grok-5'],
+    ['openrouter', 'anthropic/claude-sonnet-5.5'],
+  ] as const)('asks %s on its OpenAI-compatible chat endpoint with a JSON schema', async (id, model) => {
+    provider.received.length = 0
+    expect(await ask(id, model)).toEqual({ title: 'Done' })
+    const [request] = provider.received
+    expect(request!.url.pathname).toBe('/v1/chat/completions')
+    expect(request!.headers.authorization).toBe(`Bearer ${id}-test-key`)
+    const body = JSON.parse(request!.body.toString('utf8'))
+    expect(body).toMatchObject({
+      model,
+      response_format: { type: 'json_schema', json_schema: { name: 'memo_analysis', strict: true } },
+      messages: [
+        { role: 'system', content: 'Be brief.' },
+        { role: 'user', content: 'Hello' },
+      ],
+    })
+  })
+
+  it('does not follow a redirect, which could carry the key to another address', async () => {
+    provider.received.length = 0
+    await expect(ask('xai', 'grok-5', '/moved')).rejects.toMatchObject({ kind: 'unreachable' })
+    expect(provider.received).toHaveLength(1)
+  })
+})
