@@ -55,7 +55,9 @@ export const modelAnswerSchema = z.object({
       people: z.array(z.string()).describe('Names from personMentions this action involves.'),
     }),
   ),
-  topics: z.array(z.string()).describe('Up to three subjects of the memo, one or two words each, lower case.'),
+  topics: z
+    .array(z.string())
+    .describe('Up to three subjects of the memo, lower case, each one word or words joined by hyphens.'),
 })
 
 export type ModelAnswer = z.output<typeof modelAnswerSchema>
@@ -403,8 +405,13 @@ export function checkModelAnswer(
   const { mentions, entities, resolve } = checkPeople(answer, cleanedContent, context.directory)
   const actions = input.aiEnabled === false ? [] : checkActions(answer, context.connected, timeZone, resolve)
   const summary = clip(answer.summary.trim(), 2000) || cleanedContent
+  // Topics are shown like tags, so each is one token.
   const topics = [
-    ...new Set(answer.topics.map((t) => t.trim().toLowerCase()).filter((t) => t !== '' && t.length <= 60)),
+    ...new Set(
+      answer.topics
+        .map((t) => t.trim().toLowerCase().replace(/^#/, '').replace(/\s+/g, '-'))
+        .filter((t) => t !== '' && t.length <= 60),
+    ),
   ].slice(0, 5)
   const analysis: EngineAnalysis = {
     cleanedContent,

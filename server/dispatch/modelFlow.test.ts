@@ -172,7 +172,7 @@ describe.each([
       isByok: true,
       cleanedContent: CLEANED,
       targetDate: '2026-03-11',
-      metadata: { summary: goodAnswer.summary, topics: ['auth pipeline', 'serverless'] },
+      metadata: { summary: goodAnswer.summary, topics: ['auth-pipeline', 'serverless'] },
     })
     expect(processed.body).not.toHaveProperty('byokMessage')
     expect(processed.body.actions.map((a: { provider: string; status: string }) => [a.provider, a.status])).toEqual([
