@@ -42,7 +42,7 @@ describe('the model client', () => {
     ['openrouter', 'anthropic/claude-sonnet-5.5'],
   ] as const)('asks %s on its OpenAI-compatible chat endpoint with a JSON schema', async (id, model) => {
     provider.received.length = 0
-    expect(await ask(id, model)).toEqual({ title: 'Done' })
+    expect((await ask(id, model)).output).toEqual({ title: 'Done' })
     const [request] = provider.received
     expect(request!.url.pathname).toBe('/v1/chat/completions')
     expect(request!.headers.authorization).toBe(`Bearer ${id}-test-key`)

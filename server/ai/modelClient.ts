@@ -44,6 +44,10 @@ export interface StructuredRequest<T> {
   maxOutputTokens?: number
 }
 
+// The library writes its warnings to the console; the server's log is one JSON object per line,
+// so they are handed back with the answer and logged there instead.
+globalThis.AI_SDK_LOG_WARNINGS = false
+
 // A redirect could carry the key to another host; providers answer API calls where they are asked.
 const noRedirects: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'error' })
 
@@ -90,7 +94,10 @@ function classify(error: unknown): ModelCallError {
  * Asks the model once for an answer of the schema's shape. There is no retry: a refused key or a
  * full quota would only be refused again, and the memo must not wait for it.
  */
-export async function askForObject<T>(target: ModelTarget, request: StructuredRequest<T>): Promise<T> {
+export async function askForObject<T>(
+  target: ModelTarget,
+  request: StructuredRequest<T>,
+): Promise<{ output: T; warnings: string[] }> {
   try {
     const result = await generateText({
       model: languageModel(target),
@@ -101,7 +108,10 @@ export async function askForObject<T>(target: ModelTarget, request: StructuredRe
       timeout: request.timeoutMs,
       maxOutputTokens: request.maxOutputTokens ?? 4096,
     })
-    return result.output
+    const warnings = (result.warnings ?? []).map((warning) =>
+      warning.type === 'other' ? warning.message : `${warning.type}: ${warning.feature}`,
+    )
+    return { output: result.output, warnings }
   } catch (error) {
     throw classify(error)
   }

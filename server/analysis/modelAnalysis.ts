@@ -442,6 +442,8 @@ export interface ModelAnalysisOutcome {
   preview: EnginePreview
   /** Set when the model was asked and the rules answered instead. */
   failure?: ModelCallError
+  /** What the client library noticed about the call, such as a setting the model ignores. */
+  warnings?: string[]
 }
 
 function rulesPreview(preview: AnalysisPreview, byokMessage: string | undefined): EnginePreview {
@@ -472,7 +474,7 @@ export async function analyzeMemoOnRoad(
     ownKey: road.ownKey,
   }
   try {
-    const answer = await askForObject(road.target, {
+    const { output: answer, warnings } = await askForObject(road.target, {
       system,
       prompt,
       schema: modelAnswerSchema,
@@ -480,7 +482,7 @@ export async function analyzeMemoOnRoad(
       // Room for the cleaned text, which is about as long as the memo, and the rest of the answer.
       maxOutputTokens: Math.min(32_000, 4096 + Math.ceil(prompt.length / 2)),
     })
-    return { preview: checkModelAnswer(answer, input, context, rules, engine) }
+    return { preview: checkModelAnswer(answer, input, context, rules, engine), warnings }
   } catch (error) {
     const failure = error instanceof ModelCallError ? error : new ModelCallError('schema')
     // The system's own model failing is the server's problem, not something the user can mend.

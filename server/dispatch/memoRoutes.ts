@@ -172,7 +172,11 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
           reason: outcome.failure.kind,
           status: outcome.failure.status,
         })
-      else deps.log.info('Memo analysed by model', fields)
+      else
+        deps.log.info('Memo analysed by model', {
+          ...fields,
+          ...(outcome.warnings?.length ? { warnings: outcome.warnings } : {}),
+        })
     }
     return outcome.preview
   }
