@@ -1,7 +1,3 @@
-import { createAnthropic } from '@ai-sdk/anthropic'
-import { createOpenAI } from '@ai-sdk/openai'
-import { createOpenAICompatible } from '@ai-sdk/openai-compatible'
-import { APICallError, JSONParseError, NoObjectGeneratedError, Output, RetryError, generateText } from 'ai'
 import type { LanguageModel } from 'ai'
 import type { z } from 'zod'
 import type { AiProvider } from './aiProviders'
@@ -44,35 +40,50 @@ export interface StructuredRequest<T> {
   maxOutputTokens?: number
 }
 
-// The library writes its warnings to the console; the server's log is one JSON object per line,
-// so they are handed back with the answer and logged there instead.
-globalThis.AI_SDK_LOG_WARNINGS = false
+type Sdk = Awaited<ReturnType<typeof importSdk>>
+
+async function importSdk() {
+  const [ai, anthropic, openai, compatible] = await Promise.all([
+    import('ai'),
+    import('@ai-sdk/anthropic'),
+    import('@ai-sdk/openai'),
+    import('@ai-sdk/openai-compatible'),
+  ])
+  // The library writes its warnings to the console; the server's log is one JSON object per line,
+  // so they are handed back with the answer and logged there instead.
+  globalThis.AI_SDK_LOG_WARNINGS = false
+  return { ...ai, ...anthropic, ...openai, ...compatible }
+}
+
+// Loaded on the first model call: most servers never make one, and the library is slow to load.
+let sdk: Promise<Sdk> | undefined
+const loadSdk = () => (sdk ??= importSdk())
 
 // A redirect could carry the key to another host; providers answer API calls where they are asked.
 const noRedirects: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'error' })
 
-function languageModel(target: ModelTarget): LanguageModel {
+function languageModel(sdk: Sdk, target: ModelTarget): LanguageModel {
   const settings = { baseURL: target.baseUrl, apiKey: target.apiKey, fetch: noRedirects }
   switch (target.provider.id) {
     case 'anthropic':
-      return createAnthropic(settings)(target.model)
+      return sdk.createAnthropic(settings)(target.model)
     case 'openai':
       // The chat-completions endpoint, which OpenAI-compatible gateways also offer.
-      return createOpenAI(settings).chat(target.model)
+      return sdk.createOpenAI(settings).chat(target.model)
     default:
       // Gemini, xAI and OpenRouter each offer an OpenAI-compatible chat endpoint with JSON schemas.
-      return createOpenAICompatible({ ...settings, name: target.provider.id, supportsStructuredOutputs: true })(
+      return sdk.createOpenAICompatible({ ...settings, name: target.provider.id, supportsStructuredOutputs: true })(
         target.model,
       )
   }
 }
 
-function classify(error: unknown): ModelCallError {
+function classify(sdk: Sdk, error: unknown): ModelCallError {
   if (error instanceof ModelCallError) return error
-  if (RetryError.isInstance(error)) return classify(error.lastError)
+  if (sdk.RetryError.isInstance(error)) return classify(sdk, error.lastError)
   if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError'))
     return new ModelCallError('timeout')
-  if (APICallError.isInstance(error)) {
+  if (sdk.APICallError.isInstance(error)) {
     const status = error.statusCode
     if (status === undefined) {
       const cause = error.cause as { name?: unknown } | undefined
@@ -85,8 +96,8 @@ function classify(error: unknown): ModelCallError {
     // A success status whose body was not the provider's answer format.
     return new ModelCallError('unreadable', status)
   }
-  if (NoObjectGeneratedError.isInstance(error))
-    return new ModelCallError(JSONParseError.isInstance(error.cause) || !error.text ? 'unreadable' : 'schema')
+  if (sdk.NoObjectGeneratedError.isInstance(error))
+    return new ModelCallError(sdk.JSONParseError.isInstance(error.cause) || !error.text ? 'unreadable' : 'schema')
   return new ModelCallError('unreadable')
 }
 
@@ -98,12 +109,13 @@ export async function askForObject<T>(
   target: ModelTarget,
   request: StructuredRequest<T>,
 ): Promise<{ output: T; warnings: string[] }> {
+  const sdk = await loadSdk()
   try {
-    const result = await generateText({
-      model: languageModel(target),
+    const result = await sdk.generateText({
+      model: languageModel(sdk, target),
       system: request.system,
       prompt: request.prompt,
-      output: Output.object({ schema: request.schema, name: 'memo_analysis' }),
+      output: sdk.Output.object({ schema: request.schema, name: 'memo_analysis' }),
       maxRetries: 0,
       timeout: request.timeoutMs,
       maxOutputTokens: request.maxOutputTokens ?? 4096,
@@ -113,6 +125,6 @@ export async function askForObject<T>(
     )
     return { output: result.output, warnings }
   } catch (error) {
-    throw classify(error)
+    throw classify(sdk, error)
   }
 }
