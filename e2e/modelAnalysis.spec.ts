@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test'
-import { join } from 'node:path'
 import { startModelStandIn } from '../server/ai/testing/modelStandIns'
 import type { ModelStandIn } from '../server/ai/testing/modelStandIns'
-import { silentLogger } from '../server/log'
-import { startServer } from '../server/server'
-import type { RunningServer } from '../server/server'
-import { makeTempDir, removeTempDirs } from '../server/testing/testServer'
-import { addContact, connectApp, dock, signUpQuickly, typeMemo } from './support/homePage'
+import { addContact, connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
+import { startOwnServer, withEnvironment, type OwnServer } from './testing/ownServer'
 
 // This test runs a server of its own, so its provider address can point at a stand-in started here.
 const KEY = 'sk-proj-BrowserFlowKey_31'
@@ -51,28 +47,20 @@ const ANSWER = {
 }
 
 let stand: ModelStandIn
-let server: RunningServer
-let dataDir: string
+let server: OwnServer
+let restoreEnvironment: () => void = () => {}
 
 test.beforeAll(async () => {
   stand = await startModelStandIn('openai', KEY)
-  process.env.OPENAI_BASE_URL = `${stand.url}/v1`
-  dataDir = makeTempDir('wisplet-e2e-model-')
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    uiDir: join(process.cwd(), 'dist', 'app'),
-    devMode: true,
-    log: silentLogger,
-  })
+  // The server in this worker reads the provider's address at each request.
+  restoreEnvironment = withEnvironment({ OPENAI_BASE_URL: `${stand.url}/v1` })
+  server = await startOwnServer()
 })
 
 test.afterAll(async () => {
   await server?.close()
+  restoreEnvironment()
   await stand?.close()
-  delete process.env.OPENAI_BASE_URL
-  removeTempDirs(dataDir)
 })
 
 test('the dock shows the own model’s preview, dispatches it, and says when the rules stood in', async ({ page }) => {
