@@ -25,7 +25,7 @@ const NO_DATE_AFTER = String.raw`(?!,?\s+(?:the\s+)?\d{1,2}(?:st|nd|rd|th)\b)(?!
 export const weekdayStep: TimeStep = {
   name: 'weekday',
   pattern: new RegExp(
-    String.raw`\b(?:on\s+)?(?:(this\s+past|this\s+coming|this|next|last|past|coming|upcoming|the|(?:next|this|last)\s+week['’]s)\s+)?(${WEEKDAY})\b(?:\s+(after\s+next|before\s+last|(?:of\s+|from\s+)?(?:the\s+)?(?:next|this|last|following|previous)\s+week))?${NO_DATE_AFTER}`,
+    String.raw`\b(?:on\s+)?(?:(this\s+past|this\s+coming|this|next|last|past|coming|upcoming|the|(?:next|this|last)\s+week['’]s)\s+)?(${WEEKDAY})\b(?:\s+(after\s+next|before\s+last|(?:of\s+|from\s+)?(?:the\s+)?(?:next|this|last|following|previous)\s+week|week(?!-?ends?\b)))?${NO_DATE_AFTER}`,
     'i',
   ),
   extract(match, { today }) {
@@ -39,7 +39,8 @@ export const weekdayStep: TimeStep = {
     }
     const following = nextWeekday(addDays(today, 1), weekday)
     const inWeek = (monday: CalendarDay) => addDays(monday, (weekday + 6) % 7)
-    if (suffix === 'after next') return noon(addDays(following, 7))
+    // "Monday week", "Friday after next": a week past the coming one.
+    if (suffix === 'after next' || suffix === 'week') return noon(addDays(following, 7))
     if (suffix === 'before last') return noon(addDays(nextWeekday(addDays(today, -7), weekday), -7))
     if (suffix?.endsWith('week')) {
       const shift = /next|following/.test(suffix) ? 7 : /last|previous/.test(suffix) ? -7 : 0
@@ -153,16 +154,17 @@ const UNIT_DAYS: Record<string, number> = { day: 1, week: 7, fortnight: 14 }
 export const offsetFromDayStep: TimeStep = {
   name: 'offset from a day',
   pattern: new RegExp(
-    String.raw`\b(?:(${COUNT})\s+|the\s+)?(days?|weeks?|fortnights?|months?|years?)\s+(from|after|before)\s+(?:right\s+(?=now\b))?(?=\S)`,
+    String.raw`\b(?:(${COUNT})\s+|the\s+)?(days?|weeks?|fortnights?|months?|years?)\s+(from|after|before|on)\s+(?:right\s+(?=now\b))?(?=\S)`,
     'i',
   ),
   extract(match, context, rest) {
-    if (!match[1] && match[3]!.toLowerCase() === 'from') return null
+    if (!match[1] && /^(?:from|on)$/i.test(match[3]!)) return null
     const anchor = context.readAnchor(rest)
     if (!anchor || !(anchor.components.isCertain('day') || anchor.components.isCertain('weekday'))) return null
     const count = match[1] ? countValue(match[1]) : 1
     if (!Number.isInteger(count)) return null
     const sign = match[3]!.toLowerCase() === 'before' ? -1 : 1
+    if (match[3]!.toLowerCase() === 'on' && !anchor.components.tags().has('step/weekday')) return null
     const unit = match[2]!.toLowerCase().replace(/s$/, '')
     const from = calendarDayOf(anchor.components)
     const date =
@@ -249,7 +251,7 @@ const LENGTH_MINUTES: Record<string, number> = {
 export const lengthFromNowStep: TimeStep = {
   name: 'length from now',
   pattern: new RegExp(
-    String.raw`\b(?:(in|within)\s+)?(?:about\s+)?(?:(${COUNT})\s+(?:and\s+an?\s+half\s+)?(minutes?|hours?|days?|weeks?|fortnights?|months?|years?)(?:\s+and\s+a\s+half)?|(a|one|three)[\s-]+quarters?\s+of\s+an\s+hour|(half)\s+an?\s+(hour|day)|([13])\/([24])\s?(?:h|hours?)\b)(?:\s+(hence|ago|from\s+now|later))?\b`,
+    String.raw`\b(?:(in|within)\s+)?(?:about\s+)?(?:(${COUNT})\s+(?:and\s+an?\s+half\s+)?(?:more\s+)?(minutes?|hours?|days?|weeks?|fortnights?|months?|years?)(?:\s+and\s+a\s+half)?|(a|one|three)[\s-]+quarters?\s+of\s+an\s+hour|(half)\s+an?\s+(hour|day)|([13])\/([24])\s?(?:h|hours?)\b)(?:\s+(hence|ago|from\s+now|later))?\b`,
     'i',
   ),
   extract(match, context) {
@@ -257,7 +259,7 @@ export const lengthFromNowStep: TimeStep = {
     if (!match[1] && !tail) return null
     // Only what chrono misses: fortnights, quarters and halves of hours, and "hence".
     const text = match[0].toLowerCase()
-    if (!/fortnight|quarter|half|hence|\//.test(text)) return null
+    if (!/fortnight|quarter|half|hence|more|pair|\//.test(text)) return null
     const sign = tail === 'ago' ? -1 : 1
     let minutes: number
     if (match[7]) minutes = (60 * Number(match[7])) / Number(match[8])
@@ -291,6 +293,83 @@ export const monthTheDayStep: TimeStep = {
   },
 }
 
+/** "2 Thursdays ago", "3 Fridays from now": counted in weeks from the nearest such day. */
+export const weekdaysAgoStep: TimeStep = {
+  name: 'weekdays counted',
+  pattern: new RegExp(String.raw`\b(${COUNT})\s+(${WEEKDAY})s\s+(ago|back|from\s+now|hence)\b`, 'i'),
+  extract(match, { today }) {
+    const count = countValue(match[1]!)
+    if (!Number.isInteger(count) || count < 1) return null
+    const weekday = weekdayValue(match[2]!)
+    if (/^(ago|back)$/i.test(match[3]!))
+      return noon(addDays(nextWeekday(addDays(today, -7), weekday), -7 * (count - 1)))
+    return noon(addDays(nextWeekday(addDays(today, 1), weekday), 7 * (count - 1)))
+  },
+}
+
+/** "Thu 15th", "Tuesday the 19th": the next 15th that falls on that weekday. */
+export const weekdayWithDayStep: TimeStep = {
+  name: 'weekday with its day',
+  pattern: new RegExp(
+    String.raw`\b(${WEEKDAY}|mon|tue|wed|thu|fri|sat|sun)\.?,?\s+(?:the\s+)?([12]\d|3[01]|0?[1-9])(?:st|nd|rd|th)\b(?!\s+(?:of\b|${MONTH}))`,
+    'i',
+  ),
+  extract(match, { today }) {
+    const weekday = weekdayValue(match[1]!.slice(0, 3) === 'tue' ? 'tues' : fullWeekday(match[1]!))
+    const day = Number(match[2])
+    for (let shift = -1; shift < 24; shift++) {
+      const month = addMonths({ ...today, day: 1 }, shift)
+      if (day > daysInMonth(month.year, month.month)) continue
+      const date = { ...month, day }
+      if (weekdayOf(date) === weekday && (shift >= 0 || compareDays(date, addDays(today, -7)) >= 0)) return noon(date)
+    }
+    return NO_SUCH_DAY
+  },
+}
+
+const fullWeekday = (text: string) =>
+  WEEKDAYS_FULL.find((name) => name.startsWith(text.toLowerCase().slice(0, 3))) ?? text
+
+const WEEKDAYS_FULL = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
+
+/** "The closest Monday to Oct 5th": the such weekday nearest to the day. */
+export const closestWeekdayStep: TimeStep = {
+  name: 'closest weekday to a day',
+  pattern: new RegExp(
+    String.raw`\b(?:the\s+)?(?:closest|nearest)\s+(${WEEKDAY}|mon|tue|wed|thu|fri|sat|sun)\s+to\s+(?=\S)`,
+    'i',
+  ),
+  extract(match, context, rest) {
+    const anchor = context.readAnchor(rest)
+    if (!anchor || !anchor.components.isCertain('day')) return null
+    const day = calendarDayOf(anchor.components)
+    const weekday = weekdayValue(fullWeekday(match[1]!))
+    const after = (weekday - weekdayOf(day) + 7) % 7
+    return { start: { date: addDays(day, after <= 3 ? after : after - 7) }, length: match[0].length + anchor.length }
+  },
+}
+
+/** "In 2014", "during 2027", "by 2030": the year's first day, or now in the year under way. */
+export const yearStep: TimeStep = {
+  name: 'year',
+  pattern:
+    /\b(?:in|during|by|until|till|for|throughout)\s+(?:the\s+year\s+)?((?:19|20)\d\d)(?:\s*(a\.?d\.?))?(?![\d:/-]|\.\d|[a-z]|\s*q[1-4]\b|\s*(?:people|dollars|euros|items|units|users|km|miles)\b)/i,
+  extract(match, context) {
+    const year = Number(match[1])
+    if (year === context.today.year) return { date: context.today, impliedTime: context.now }
+    return { date: { year, month: 1, day: 1 } }
+  },
+}
+
+/** "All week", "the rest of the week": what is left of this week, from now. */
+export const restOfPeriodStep: TimeStep = {
+  name: 'rest of this period',
+  pattern: /\b(?:all|(?:for\s+)?(?:the\s+)?rest\s+of\s+the)\s+(week|month|year|day)\b/i,
+  extract(_match, context) {
+    return sameTime(context.today, context)
+  },
+}
+
 /** "On the 5th": the next such day of a month, today included. */
 export const dayOfMonthStep: TimeStep = {
   name: 'day of the month',
@@ -321,6 +400,11 @@ export const DAY_STEPS: TimeStep[] = [
   quarterStep,
   lengthFromNowStep,
   monthTheDayStep,
+  weekdaysAgoStep,
+  weekdayWithDayStep,
+  closestWeekdayStep,
+  yearStep,
+  restOfPeriodStep,
   dayOfMonthStep,
 ]
 

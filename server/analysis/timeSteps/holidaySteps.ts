@@ -1,5 +1,5 @@
 import type { CalendarDay } from './calendar'
-import { addDays, compareDays, easterSunday, nthWeekdayOfMonth } from './calendar'
+import { addDays, compareDays, easterSunday, nextWeekday, nthWeekdayOfMonth, weekdayOf } from './calendar'
 import type { TimeStep } from './step'
 
 interface Holiday {
@@ -17,7 +17,7 @@ const APOSTROPHE = `['’]?`
 
 /** The holidays people name in memos (as kept in the United States where countries differ). */
 export const HOLIDAYS: Holiday[] = [
-  { pattern: String.raw`new\s+year${APOSTROPHE}s?\s+eve`, on: fixed(12, 31) },
+  { pattern: String.raw`new\s+year${APOSTROPHE}s?\s+eve|nye`, on: fixed(12, 31) },
   { pattern: String.raw`new\s+year${APOSTROPHE}s?(?:\s+day)?`, on: fixed(1, 1) },
   { pattern: String.raw`(?:(?:martin\s+luther\s+king|mlk)(?:\s+jr\.?)?)\s+day`, on: nth(1, 1, 3), monday: true },
   { pattern: String.raw`groundhog\s+day`, on: fixed(2, 2) },
@@ -108,8 +108,12 @@ export const holidayStep: TimeStep = {
         .split(/[.!?]\s/)
         .pop() ?? '') + match[0]
     const day = pick(holiday.on, modifier, year, today, PAST_TELLING.test(sentence))
-    // The long weekend of a Monday holiday starts on the Saturday before it.
-    if (weekend) return holiday.monday ? { date: addDays(day, -2) } : null
+    // The long weekend of a Monday holiday starts on the Saturday before it; another holiday's
+    // weekend is the one that follows it, or the one it falls on.
+    if (weekend) {
+      const weekday = weekdayOf(day)
+      return { date: holiday.monday ? addDays(day, -2) : weekday === 0 ? addDays(day, -1) : nextWeekday(day, 6) }
+    }
     return { date: day }
   },
 }

@@ -7,7 +7,7 @@ export interface NonTimeRule {
 }
 
 const LENGTH = String.raw`(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty[- ]five|ninety|\d+(?:\.\d+)?|half an?|a couple of|a few|several)`
-const UNIT = String.raw`(?:seconds?|secs?|minutes?|mins?|hours?|hrs?|h|days?|weeks?|months?|years?|quarters?)`
+const UNIT = String.raw`(?:seconds?|secs?|minutes?|mins?|m|hours?|hrs?|h|days?|d|weeks?|w|months?|years?|y|quarters?)`
 
 // chrono reads a bare length ("a one hour session", "ten minutes late") as that long from now;
 // only "in …", "within …", "… from now", "… later" and "… ago" place something in time.

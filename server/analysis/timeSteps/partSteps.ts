@@ -32,16 +32,17 @@ export const DAY_PARTS: Record<string, DayPart> = {
   night: { hour: 20, ends: 24, meridiem: 1 },
   'late night': { hour: 22, ends: 24, meridiem: 1 },
   'end of day': { hour: 17, ends: 17, meridiem: 1 },
+  'first thing': { hour: 9, ends: 12, meridiem: 0 },
 }
 
-const PART = String.raw`(?:(early|late)\s+)?(morning|afternoon|evening|night|lunch(?:time)?|breakfast|dinner|end\s+of\s+(?:the\s+|to)?day|eod|close\s+of\s+business|cob)`
+const PART = String.raw`(?:(early|late)\s+)?(morning|afternoon|evening|night|lunch(?:time)?|breakfast|dinner|end\s+of\s+(?:the\s+|to)?(?:business\s+)?day|eod|(?:close|end)\s+of\s+business|cob|eob|first\s+thing)`
 // "I'll be late tomorrow morning": "late" says how the speaker will be, not which part of the day.
 const NOT_AN_ADJECTIVE = String.raw`(?<!\b(?:be|been|being|is|am|are|was|were|running|too|so|very|['’]m|['’]re)\s)`
 const CLOCK = String.raw`(1[0-2]|0?[1-9]|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)(?::([0-5]\d))?${MERIDIEM}?`
 
 function partNamed(modifier: string | undefined, word: string): DayPart {
   const name = word.toLowerCase().replace(/\s+/g, ' ')
-  const base = /^(?:end of|eod|close of|cob)/.test(name) ? 'end of day' : name
+  const base = /^(?:end of|eod|eob|close of|cob)/.test(name) ? 'end of day' : name
   return DAY_PARTS[modifier ? `${modifier.toLowerCase()} ${base}` : base] ?? DAY_PARTS[base]!
 }
 

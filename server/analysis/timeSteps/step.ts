@@ -90,13 +90,14 @@ const NUMBER_WORDS: Record<string, number> = {
   couple: 2,
   'a couple of': 2,
   'a couple': 2,
+  'a pair of': 2,
   few: 3,
   'a few': 3,
   several: 3,
 }
 
 /** A count written in digits or words ("3", "three", "a couple of"). */
-export const COUNT = String.raw`(?:\d+(?:\.\d+)?|an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|twenty(?:[- ]five)?|thirty|forty(?:[- ]five)?|fifty(?:[- ]five)?|a couple(?: of)?|a few|several)`
+export const COUNT = String.raw`(?:\d+(?:\.\d+)?|an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|twenty(?:[- ]five)?|thirty|forty(?:[- ]five)?|fifty(?:[- ]five)?|a couple(?: of)?|a pair of|a few|several)`
 
 export function countValue(text: string): number {
   const word = text.toLowerCase().replace(/\s+/g, ' ').trim()
