@@ -83,7 +83,7 @@ export function createServerApp(options: AppOptions) {
       dialect: options.database.dialect,
       baseURL: options.baseURL,
       appOrigins,
-      onPasswordReset: (userId) => revokeAllNativeSessions(db, userId, now()),
+      onPasswordChange: (userId) => revokeAllNativeSessions(db, userId, now()),
     }),
   }
 

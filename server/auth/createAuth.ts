@@ -1,7 +1,9 @@
 import { betterAuth } from 'better-auth'
+import { createAuthMiddleware, isAPIError } from 'better-auth/api'
 import type { DatabaseDialect, Db } from '../db/database'
 import type { Logger } from '../log'
 import { queueEmail } from '../outbox/outbox'
+import { RESET_IDENTIFIER_PREFIX, spendResetLinks, storedResetIdentifier } from './resetLinks'
 
 export interface AuthDeps {
   db: Db
@@ -13,14 +15,20 @@ export interface AuthDeps {
   /** Further origins (a separately served UI) that may send cookie requests and be redirected to. */
   appOrigins: readonly string[]
   now: () => number
-  /** Called after a password change by reset, to end the account's desktop sign-ins as well. */
-  onPasswordReset?: (userId: string) => Promise<void>
+  /** Called after every password change (by reset or by the signed-in user), to end the desktop sign-ins. */
+  onPasswordChange?: (userId: string) => Promise<void>
 }
 
 export const MIN_PASSWORD_LENGTH = 6
 
 export function createAuth(deps: AuthDeps) {
   const { db, log } = deps
+  // A new password makes every way into the account that the old one opened useless: the other
+  // reset links (one of them may sit in an old mailbox) and the desktop tokens.
+  async function afterPasswordChange(userId: string) {
+    await spendResetLinks(db, userId)
+    await deps.onPasswordChange?.(userId)
+  }
   return betterAuth({
     baseURL: deps.baseURL,
     basePath: '/api/auth',
@@ -63,7 +71,7 @@ export function createAuth(deps: AuthDeps) {
         )
       },
       async onPasswordReset({ user }) {
-        await deps.onPasswordReset?.(user.id)
+        await afterPasswordChange(user.id)
       },
     },
     emailVerification: {
@@ -84,6 +92,20 @@ export function createAuth(deps: AuthDeps) {
           deps.now(),
         )
       },
+    },
+    verification: {
+      storeIdentifier: {
+        default: 'plain',
+        overrides: { [RESET_IDENTIFIER_PREFIX]: { hash: async (identifier) => storedResetIdentifier(identifier) } },
+      },
+    },
+    hooks: {
+      after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== '/change-password') return
+        const returned = ctx.context.returned as { user?: { id?: unknown } } | undefined
+        if (!returned || isAPIError(returned) || typeof returned.user?.id !== 'string') return
+        await afterPasswordChange(returned.user.id)
+      }),
     },
     // better-auth switches these checks off under a test runner; ours must test what users get.
     advanced: { disableOriginCheck: false, disableCSRFCheck: false },

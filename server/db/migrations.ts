@@ -2,6 +2,7 @@ import type { Migration } from './migrate'
 import { coreMigrations } from './coreMigrations'
 import { aiMigrations } from '../ai/migrations'
 import { audioMigrations } from '../audio/migrations'
+import { authMigrations } from '../auth/migrations'
 import { integrationMigrations } from '../integrations/migrations'
 
 /**
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   ...aiMigrations,
   ...integrationMigrations,
   ...audioMigrations,
+  ...authMigrations,
 ]

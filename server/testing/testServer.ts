@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { silentLogger } from '../log'
 import type { Logger } from '../log'
+import { listOutbox } from '../outbox/outbox'
+import type { OutboxMessage } from '../outbox/outbox'
 import { startServer } from '../server'
 import type { RunningServer } from '../server'
 
@@ -38,6 +40,8 @@ export interface TestServerOptions {
 export interface TestServer extends RunningServer {
   dataDir: string
   client(): TestClient
+  /** The e-mails the server sent to the address (all when none is given), newest first. */
+  outbox(to?: string): Promise<OutboxMessage[]>
 }
 
 const uiDirs: string[] = []
@@ -87,6 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       client.origin = running.url
       return client
     },
+    outbox: (to) => listOutbox(running.database.db, to),
   }
 }
 
