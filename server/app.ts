@@ -2,6 +2,7 @@ import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
+import { checkAccountFields } from './auth/accountFields'
 import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
 import type { AppDatabase } from './db/database'
@@ -114,7 +115,9 @@ export function createServerApp(options: AppOptions) {
   )
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
-  app.on(['GET', 'POST'], '/api/auth/*', async (c) => withStatusMessage(await deps.auth.handler(c.req.raw)))
+  app.on(['GET', 'POST'], '/api/auth/*', async (c) =>
+    withStatusMessage(await deps.auth.handler(await checkAccountFields(c.req.raw, c.req.path))),
+  )
 
   app.use('/api/*', identifyCaller(deps))
 

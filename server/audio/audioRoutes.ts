@@ -8,6 +8,7 @@ import { readAudioFile, readMultipart } from '../transcription/transcriptionRout
 import { listNoteAudio, NoteGoneError, purgeDeletedAudio, readNoteAudio, saveNoteAudio } from './audioStore'
 
 const MAX_METADATA_LENGTH = 10_000
+const MAX_DURATION_SECONDS = 24 * 60 * 60
 
 const metadataSchema = z
   .object({
@@ -16,7 +17,25 @@ const metadataSchema = z
       .trim()
       .min(1, { error: 'metadata.noteId is required' })
       .max(200, { error: 'metadata.noteId is too long' }),
-    duration: z.union([z.number(), z.string().max(40)]).optional(),
+    // Seconds; a take is at most a day long. Numeric text is how some clients send it.
+    duration: z
+      .union(
+        [
+          z.number(),
+          z
+            .string()
+            .trim()
+            .max(40)
+            .regex(/^\d+(\.\d+)?$/),
+        ],
+        {
+          error: 'metadata.duration must be a number of seconds',
+        },
+      )
+      .refine((seconds) => Number(seconds) >= 0 && Number(seconds) <= MAX_DURATION_SECONDS, {
+        error: `metadata.duration must be from 0 to ${MAX_DURATION_SECONDS} seconds`,
+      })
+      .optional(),
     startedAt: z.string().max(64).optional(),
     endedAt: z.string().max(64).optional(),
     source: z.string().max(100).optional(),
@@ -27,7 +46,7 @@ function readMetadata(field: FormDataEntryValue | null) {
   if (typeof field !== 'string' || field.trim() === '')
     throw badRequest('Send the "metadata" field with the memo\'s noteId')
   if (field.length > MAX_METADATA_LENGTH) throw badRequest('The "metadata" field is too long')
-  return parseJsonText(field, metadataSchema, 'The "metadata" field must be JSON')
+  return parseJsonText(field, metadataSchema, 'The "metadata" field must be JSON', 'The "metadata" field')
 }
 
 export function createAudioRoutes(deps: ServerDeps) {

@@ -17,7 +17,7 @@ import { notifyActionOutcomes } from '../notifications/notificationEmails'
 import { insertPerson, listPeople } from '../people/peopleStore'
 import { readUserSettings } from '../settings/settingsStore'
 import type { SharedSettings } from '../settings/settingsStore'
-import { readJsonBody } from '../validation'
+import { boundedJson, readJsonBody } from '../validation'
 import type { ActionToPerform } from './performActions'
 import { performActions } from './performActions'
 
@@ -91,9 +91,10 @@ const reviewedEntity = z
   })
   .passthrough()
 
+// The reviewed preview is stored with the note as sent, so its size is bounded here.
 const processRequest = memoRequest.extend({
-  analysis: reviewedAnalysis.optional(),
-  entities: z.array(reviewedEntity).max(200).optional(),
+  analysis: boundedJson(reviewedAnalysis, 'analysis', 512 * 1024).optional(),
+  entities: boundedJson(z.array(reviewedEntity).max(200), 'entities', 256 * 1024).optional(),
   dispatchMode: z.enum(['automatic', 'review'], { error: 'dispatchMode must be "automatic"' }).optional(),
   automaticActionDispatch: z.boolean({ error: 'automaticActionDispatch must be true or false' }).optional(),
   globalAutomationPause: z.boolean({ error: 'globalAutomationPause must be true or false' }).optional(),
@@ -219,7 +220,10 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     let metadata: Record<string, unknown> = { topics: [], tags: [], aiEnabled }
     let plan: ActionToPerform[] = []
     let preview: EnginePreview | undefined
-    let createdContacts: unknown[] = []
+    let newContacts: {
+      mentions: readonly string[]
+      entities: readonly { mention: string; matchedName: string }[]
+    } | null = null
 
     const reviewed = automatic ? undefined : body.analysis
     // A reviewed preview already is the analysis; only a memo without one is put to the model.
@@ -244,7 +248,7 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
         aiEnabled,
       }
       if (engine.success) metadata.engine = engine.data
-      createdContacts = await addNewContacts(deps.db, userId, personMentions, entities, context.directory, now)
+      newContacts = { mentions: personMentions, entities }
       preview = fresh
     } else {
       metadata.tags = fresh.analysis.tags
@@ -271,12 +275,19 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     if (aiEnabled && byokMessage) notices.byokMessage = byokMessage
     if (preview?.customSystemPromptMessage && !byModel)
       notices.customSystemPromptMessage = preview.customSystemPromptMessage
-    const note = await insertNote(
-      deps.db,
-      userId,
-      { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok, aiEnabled, ...notices } },
-      now,
-    )
+    // The new contacts and the note are saved together or not at all.
+    const { note, createdContacts } = await deps.db.transaction().execute(async (tx) => {
+      const createdContacts = newContacts
+        ? await addNewContacts(tx, userId, newContacts.mentions, newContacts.entities, context.directory, now)
+        : []
+      const note = await insertNote(
+        tx,
+        userId,
+        { rawTranscript, cleanedContent, targetDate, metadata, actions, extra: { isByok, aiEnabled, ...notices } },
+        now,
+      )
+      return { note, createdContacts }
+    })
     await notifyActionOutcomes(deps, userId, note.id, actions)
     return c.json({
       success: true,

@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { APIError } from 'better-auth/api'
 import { z } from 'zod'
+import { accountLocation, accountName, accountTimeZone } from '../auth/accountFields'
 import type { AppEnv, ServerDeps } from '../context'
 import { ApiError, badRequest, unauthorized } from '../errors'
 import { requireIdentity } from '../identity'
@@ -34,18 +35,14 @@ const password = z
 
 const signInBody = z.object({ email, password })
 const signUpBody = z.object({
-  name: z
-    .string({ error: 'Name is required' })
-    .trim()
-    .min(1, { error: 'Name is required' })
-    .max(120, { error: 'Name must be at most 120 characters' }),
+  name: accountName,
   email,
   password: z
     .string({ error: 'Password is required' })
     .min(6, { error: 'Password must be at least 6 characters long' })
     .max(128, { error: 'Password must be at most 128 characters' }),
-  timezone: z.string().trim().max(100).optional(),
-  location: z.string().trim().max(200).optional(),
+  timezone: accountTimeZone.optional(),
+  location: accountLocation.optional(),
 })
 const refreshBody = z.object({
   refreshToken: z.string({ error: 'refreshToken is required' }).trim().min(1, { error: 'refreshToken is required' }),

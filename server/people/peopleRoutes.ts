@@ -3,21 +3,21 @@ import { z } from 'zod'
 import type { AppEnv, ServerDeps } from '../context'
 import { notFound } from '../errors'
 import { requireUser } from '../identity'
-import { readJsonBody } from '../validation'
+import { plainText, readJsonBody } from '../validation'
 import { deletePerson, insertPerson, listPeople, updatePerson } from './peopleStore'
 
 const optionalText = (label: string, max: number) =>
   z
     .string({ error: `${label} must be text` })
     .trim()
-    .max(max, { error: `${label} must be at most ${max} characters` })
+    .pipe(plainText(label, max))
     .nullish()
 
 const name = z
   .string({ error: 'Name is required' })
   .trim()
   .min(1, { error: 'Name is required' })
-  .max(120, { error: 'Name must be at most 120 characters' })
+  .pipe(plainText('Name', 120))
 
 const contactBody = z.object({
   name,
@@ -27,7 +27,7 @@ const contactBody = z.object({
   phone: optionalText('Phone', 40),
   organization: optionalText('Organization', 200),
   aliases: z
-    .array(z.string().max(120, { error: 'An alias must be at most 120 characters' }), {
+    .array(plainText('An alias', 120), {
       error: 'Aliases must be a list of names',
     })
     .max(50)

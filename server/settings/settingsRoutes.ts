@@ -2,7 +2,7 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { AppEnv, ServerDeps } from '../context'
 import { requireOwnConnectionId, requireUser } from '../identity'
-import { readJsonBody } from '../validation'
+import { boundedJson, readJsonBody } from '../validation'
 import { readUserSettings, writeUserSettings } from './settingsStore'
 import type { SettingsPatch } from './settingsStore'
 
@@ -31,9 +31,13 @@ const destinationText = (field: string) =>
     .min(1, { error: `Destination ${field} is required` })
     .max(300, { error: `Destination ${field} must be at most 300 characters` })
 
-const destination = z.looseObject(
-  { id: destinationText('id'), name: destinationText('name') },
-  { error: 'A destination must be an object with id and name, or null' },
+const destination = boundedJson(
+  z.looseObject(
+    { id: destinationText('id'), name: destinationText('name') },
+    { error: 'A destination must be an object with id and name, or null' },
+  ),
+  'A destination',
+  8 * 1024,
 )
 const PROVIDER_KEY_MESSAGE = 'Provider ids are lower-case letters, digits and hyphens'
 const providerKey = z.string().regex(PROVIDER_ID, { error: PROVIDER_KEY_MESSAGE })

@@ -6,6 +6,9 @@ import type { DeepgramSettings } from './deepgramClient'
 import { readDeepgramSettings, transcribeWithDeepgram } from './deepgramClient'
 
 export const MAX_AUDIO_BYTES = 25 * 1024 * 1024
+// RFC 6838 section 4.2 names, with parameters such as ";codecs=opus" after them.
+const MIME_TYPE =
+  /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(?:\s*;\s*[a-z0-9!#$&^_.+-]+=(?:[a-z0-9!#$&^_.+-]+|"[^"\\\r\n]*"))*$/
 const LANGUAGE = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/
 
 /** The "audio" file of a multipart upload, checked for presence, size and kind. */
@@ -15,6 +18,8 @@ export async function readAudioFile(form: FormData): Promise<File> {
   if (audio.size === 0) throw badRequest('The recording is empty')
   if (audio.size > MAX_AUDIO_BYTES) throw new ApiError(413, 'The recording is larger than 25 MB')
   const type = audio.type.toLowerCase()
+  if (type !== '' && !MIME_TYPE.test(type))
+    throw badRequest('The "audio" file\'s type must be type/subtype, such as audio/webm')
   if (type !== '' && !/^(audio|video)\//.test(type) && type !== 'application/octet-stream') {
     throw new ApiError(415, `The "audio" file must be audio, not ${type}`)
   }

@@ -1,0 +1,70 @@
+import { z } from 'zod'
+import { badRequest, describeZodError } from '../errors'
+import { parseJsonText, plainText, requireJsonContentType } from '../validation'
+
+export const NAME_MAX = 120
+
+/** A zone the time library knows by its IANA name, e.g. "Europe/Berlin" or "UTC". */
+export function isTimeZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,99}$/.test(zone)) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export const accountName = z
+  .string({ error: 'Name is required' })
+  .trim()
+  .min(1, { error: 'Name is required' })
+  .pipe(plainText('Name', NAME_MAX))
+
+/** Empty means "not given": the account then keeps UTC. */
+export const accountTimeZone = z
+  .string({ error: 'timezone must be text' })
+  .trim()
+  .refine((zone) => zone === '' || isTimeZone(zone), {
+    error: 'timezone must be an IANA time zone such as Europe/Berlin',
+  })
+
+export const accountLocation = z.string({ error: 'location must be text' }).trim().pipe(plainText('location', 200))
+
+const signUpFields = z.looseObject({
+  name: accountName,
+  timezone: accountTimeZone.optional(),
+  location: accountLocation.optional(),
+})
+const profileFields = z.looseObject({
+  name: accountName.optional(),
+  timezone: accountTimeZone.optional(),
+  location: accountLocation.optional(),
+})
+
+/** better-auth's own account routes whose profile fields get the desktop sign-up's rules first. */
+const CHECKED_ROUTES: Record<string, z.ZodType<Record<string, unknown>>> = {
+  '/api/auth/sign-up/email': signUpFields,
+  '/api/auth/update-user': profileFields,
+}
+
+/**
+ * Checks the name, time zone and location that a browser sends to better-auth's sign-up and
+ * profile routes, and hands on the request with those fields trimmed. better-auth itself takes a
+ * list as a name with a 500, and stores `true` as "1.0".
+ */
+export async function checkAccountFields(request: Request, path: string): Promise<Request> {
+  const schema = CHECKED_ROUTES[path]
+  if (!schema || request.method !== 'POST') return request
+  const text = await request.clone().text()
+  if (text.trim() === '') throw badRequest('Request body must be valid JSON')
+  requireJsonContentType(request.headers.get('content-type') ?? undefined)
+  const fields = parseJsonText(text, z.unknown(), 'Request body must be valid JSON')
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
+    throw badRequest('Request body must be a JSON object')
+  const parsed = schema.safeParse(fields)
+  if (!parsed.success) throw badRequest(describeZodError(parsed.error))
+  const headers = new Headers(request.headers)
+  headers.delete('content-length')
+  return new Request(request.url, { method: 'POST', headers, body: JSON.stringify(parsed.data) })
+}
