@@ -1,7 +1,7 @@
 import { createAdaptorServer } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerApp } from './app'
 import { openConfiguredDatabase } from './db/database'
@@ -86,6 +86,8 @@ const displayHost = (host: string) =>
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const log = options.log ?? createLogger()
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  // A folder made by hand or by an earlier version may be open to every local user.
+  if (process.platform !== 'win32' && (statSync(options.dataDir).mode & 0o077) !== 0) chmodSync(options.dataDir, 0o700)
   const secret = options.secret ?? loadOrCreateSecret(options.dataDir)
   const database = await openConfiguredDatabase(options.databaseUrl, join(options.dataDir, DATABASE_FILE_NAME), {
     schema: options.databaseSchema,

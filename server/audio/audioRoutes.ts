@@ -5,7 +5,14 @@ import { badRequest, notFound } from '../errors'
 import { requireUser } from '../identity'
 import { parseJsonText } from '../validation'
 import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
-import { listNoteAudio, NoteGoneError, purgeDeletedAudio, readNoteAudio, saveNoteAudio } from './audioStore'
+import {
+  listNoteAudio,
+  NoteGoneError,
+  purgeDeletedAudio,
+  readNoteAudio,
+  saveNoteAudio,
+  sweepAudioFolder,
+} from './audioStore'
 
 const MAX_METADATA_LENGTH = 10_000
 const MAX_DURATION_SECONDS = 24 * 60 * 60
@@ -51,10 +58,10 @@ function readMetadata(field: FormDataEntryValue | null) {
 
 export function createAudioRoutes(deps: ServerDeps) {
   const routes = new Hono<AppEnv>()
-  // Audio of notes deleted while the server was down goes now.
-  const startup = purgeDeletedAudio(deps).catch((error: Error) =>
-    deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }),
-  )
+  // Audio of notes deleted while the server was down goes now, and so does what a crash left.
+  const startup = purgeDeletedAudio(deps)
+    .then(() => sweepAudioFolder(deps))
+    .catch((error: Error) => deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }))
 
   routes.post('/upload', async (c) => {
     const userId = requireUser(c)

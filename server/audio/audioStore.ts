@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
@@ -23,6 +23,8 @@ interface AudioSchema {
 const audioDb = (deps: Pick<ServerDeps, 'db'>) => deps.db as unknown as Kysely<AudioSchema>
 
 export const AUDIO_FOLDER = 'audio'
+const PARTIAL_SUFFIX = '.part'
+const STORED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,8}(?:\.part)?$/
 
 // The stored file's extension comes from its type, never from the name the client sent.
 const EXTENSIONS: Record<string, string> = {
@@ -110,12 +112,22 @@ export async function saveNoteAudio(
   }
   await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
   const path = audioPath(deps.dataDir, fileName)
-  await writeFile(path, audio.bytes, { flag: 'wx', mode: 0o600 })
+  // The take gets its name only once its row is committed: a crash before that leaves a
+  // temporary file, which the next start removes, never a file that looks stored but has no row.
+  const partial = `${path}${PARTIAL_SUFFIX}`
+  await writeFile(partial, audio.bytes, { flag: 'wx', mode: 0o600 })
   const now = deps.now()
   try {
     await linkTake(audioDb(deps), row, metadata, now)
   } catch (error) {
-    await unlink(path).catch(() => undefined)
+    await unlink(partial).catch(() => undefined)
+    throw error
+  }
+  try {
+    await rename(partial, path)
+  } catch (error) {
+    await audioDb(deps).deleteFrom('note_audio').where('id', '=', id).execute()
+    await unlink(partial).catch(() => undefined)
     throw error
   }
   return stored(now)
@@ -188,5 +200,33 @@ export async function purgeDeletedAudio(deps: Pick<ServerDeps, 'db' | 'dataDir' 
 export function removeAudioAfterNoteDelete(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'log'>) {
   return async (_userId: string, _noteId: string) => {
     await purgeDeletedAudio(deps)
+  }
+}
+
+/**
+ * Run at start, before any upload: finishes the takes whose row was committed just before a crash
+ * and removes partial uploads and files that no row names.
+ */
+export async function sweepAudioFolder(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'log' | 'dialect'>): Promise<void> {
+  // On PostgreSQL a take's bytes are committed with its row; no file can be left behind.
+  if (deps.dialect === 'postgres') return
+  let names: string[]
+  try {
+    names = await readdir(join(deps.dataDir, AUDIO_FOLDER))
+  } catch {
+    return
+  }
+  const stored = names.filter((name) => STORED_NAME.test(name))
+  if (stored.length === 0) return
+  const rows = await audioDb(deps).selectFrom('note_audio').select('file_name').execute()
+  const known = new Set(rows.map((row) => row.file_name))
+  for (const name of stored) {
+    const finalName = name.endsWith(PARTIAL_SUFFIX) ? name.slice(0, -PARTIAL_SUFFIX.length) : name
+    try {
+      if (!known.has(finalName)) await unlink(audioPath(deps.dataDir, name))
+      else if (finalName !== name) await rename(audioPath(deps.dataDir, name), audioPath(deps.dataDir, finalName))
+    } catch (error) {
+      deps.log.warn('Could not tidy the audio folder', { file: name, error: (error as Error).message })
+    }
   }
 }

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSchema } from './schema'
@@ -31,8 +32,22 @@ function closingOnce(db: Db, dialect: DatabaseDialect, sqlite?: BetterSqlite3.Da
   }
 }
 
+/**
+ * The database holds every user's notes: only the owner may read it. SQLite gives its journal
+ * files the mode of the database file, so creating that one 0600 covers them; files an earlier
+ * version left readable are tightened.
+ */
+function keepPrivate(file: string) {
+  if (file === ':memory:' || process.platform === 'win32') return
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600)
+  }
+}
+
 /** Opens (or creates) the SQLite file; `:memory:` gives a throwaway database. */
 export function openDatabase(file: string): AppDatabase {
+  keepPrivate(file)
   const sqlite = new BetterSqlite3(file)
   // WAL keeps readers off the writer's back; FULL sync means an acknowledged write survives a crash.
   sqlite.pragma('journal_mode = WAL')
