@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,8 @@ import { findChromium } from './scripts/findChromium.mjs'
 const port = Number(process.env.E2E_PORT ?? 8790)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'wisplet-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
+// The tests read reset e-mails from the development outbox, which answers only to this token.
+const devToken = (process.env.E2E_DEV_TOKEN ??= randomBytes(24).toString('base64url'))
 const executablePath: string | undefined = findChromium()
 const isRoot = process.getuid?.() === 0
 
@@ -39,6 +42,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '1' },
+    env: { WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '1', WISPLET_DEV_TOKEN: devToken },
   },
 })

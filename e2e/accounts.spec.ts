@@ -131,7 +131,9 @@ test('a password reset followed through the e-mailed link', async ({ page }) => 
   )
   await page.screenshot({ path: 'test-results/accounts-sign-in-dialog.png' })
 
-  const outbox = await page.request.get(`/api/dev/outbox?to=${encodeURIComponent(email)}`)
+  const outbox = await page.request.get(`/api/dev/outbox?to=${encodeURIComponent(email)}`, {
+    headers: { 'x-wisplet-dev-token': process.env.E2E_DEV_TOKEN ?? '' },
+  })
   const { messages } = (await outbox.json()) as { messages: { kind: string; link: string | null }[] }
   const link = messages.find((message) => message.kind === 'password-reset')?.link
   expect(link).toBeTruthy()

@@ -16,6 +16,7 @@ try {
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { WISPLET_DEV_MODE: '1', ...process.env },
+  // Development mode (an outbox readable over HTTP) only when asked for: WISPLET_DEV_MODE=1.
+  env: process.env,
 })
 superviseChild(child)

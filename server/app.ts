@@ -14,6 +14,8 @@ import type { Logger } from './log'
 import { revokeAllNativeSessions } from './nativeAuth/nativeAuthStore'
 import { createNativeAuthRoutes } from './nativeAuth/nativeAuthRoutes'
 import { createNoteRoutes } from './notes/noteRoutes'
+import { createMailer } from './outbox/outbox'
+import type { Mailer } from './outbox/outbox'
 import { createOutboxRoutes } from './outbox/outboxRoutes'
 import { createPeopleRoutes } from './people/peopleRoutes'
 import { createSettingsRoutes } from './settings/settingsRoutes'
@@ -34,6 +36,9 @@ export interface AppOptions {
   baseURL: string
   appOrigins?: readonly string[]
   devMode?: boolean
+  /** Required by the development outbox; without one it stays closed even in development mode. */
+  devOutboxToken?: string | null
+  mailer?: Mailer
   now?: () => number
   log?: Logger
 }
@@ -66,6 +71,7 @@ export function createServerApp(options: AppOptions) {
   const now = options.now ?? Date.now
   const db = options.database.db
   const appOrigins = [...(options.appOrigins ?? []), ...loopbackAliases(options.baseURL)]
+  const mailer = options.mailer ?? createMailer({ dataDir: options.dataDir, log, now })
   const deps: ServerDeps = {
     db,
     dialect: options.database.dialect,
@@ -76,8 +82,11 @@ export function createServerApp(options: AppOptions) {
     allowedOrigins: appOrigins,
     dataDir: options.dataDir,
     devMode: options.devMode ?? false,
+    mailer,
+    devOutboxToken: options.devMode ? (options.devOutboxToken ?? null) : null,
     auth: createAuth({
       db,
+      mailer,
       log,
       now,
       secret: options.secret,

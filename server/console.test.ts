@@ -83,7 +83,13 @@ describe('the console of `npm start`', () => {
 })
 
 describe('describeStart', () => {
-  const base = { url: 'http://127.0.0.1:8787', dataDir: '/home/pat/.wisplet-data', devMode: false }
+  const base = {
+    url: 'http://127.0.0.1:8787',
+    dataDir: '/home/pat/.wisplet-data',
+    devMode: false,
+    mail: 'written to /home/pat/.wisplet-data/outbox',
+    devOutboxToken: null,
+  }
   it.each([
     ['no transcription key', {}, 'transcription: off (set DEEPGRAM_API_KEY)'],
     ['a Deepgram key', { DEEPGRAM_API_KEY: 'dg-key' }, 'transcription: Deepgram'],
@@ -91,6 +97,15 @@ describe('describeStart', () => {
     const line = describeStart({ ...base, env })
     expect(line).toContain(expected)
     expect(line).not.toContain('dg-key')
+  })
+
+  it('says where e-mail goes, and in development mode how to open the outbox', () => {
+    expect(describeStart({ ...base, env: {} })).toContain('e-mail: written to /home/pat/.wisplet-data/outbox ·')
+    expect(describeStart({ ...base, env: {} })).not.toContain('dev outbox')
+    const dev = describeStart({ ...base, env: {}, devMode: true, devOutboxToken: 'tok-123456789012345678901234' })
+    expect(dev).toContain(
+      'dev outbox: http://127.0.0.1:8787/api/dev/outbox with the header x-wisplet-dev-token: tok-123456789012345678901234',
+    )
   })
 })
 

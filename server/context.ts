@@ -1,6 +1,7 @@
 import type { Auth } from './auth/createAuth'
 import type { DatabaseDialect, Db } from './db/database'
 import type { Logger } from './log'
+import type { Mailer } from './outbox/outbox'
 
 /** What every area's routes get from the app: storage, accounts, clock, log and configuration. */
 export interface ServerDeps {
@@ -19,6 +20,10 @@ export interface ServerDeps {
   allowedOrigins: readonly string[]
   dataDir: string
   devMode: boolean
+  /** Sends (or, without SMTP, keeps) the e-mails of every area: `queueEmail(deps, email)`. */
+  mailer: Mailer
+  /** The token the development outbox asks for; none outside development mode. */
+  devOutboxToken: string | null
 }
 
 export interface Identity {

@@ -8,7 +8,17 @@ async function main() {
   const options = readServerOptions(process.argv.slice(2), process.env, process.cwd())
   const log = createLogger(undefined, { level: options.logLevel })
   const running = await startServer({ ...options, log })
-  console.log(describeStart({ url: running.url, dataDir: options.dataDir, devMode: options.devMode, env: process.env }))
+  // The console, not the log: the development token is for the person who started the server.
+  console.log(
+    describeStart({
+      url: running.url,
+      dataDir: options.dataDir,
+      devMode: options.devMode,
+      env: process.env,
+      mail: running.mailer.destination,
+      devOutboxToken: running.devOutboxToken,
+    }),
+  )
   if (options.openBrowser) openInBrowser(running.url, log)
 
   let stopping = false

@@ -19,6 +19,12 @@ export interface ServerOptions {
   logLevel: LogLevel
   /** `--open`: open the address in the user's browser once the server listens. */
   openBrowser: boolean
+  /** WISPLET_SMTP_URL: mail goes out through this server; without it, to the outbox folder. */
+  smtpUrl: string | undefined
+  /** WISPLET_MAIL_FROM: the sender of the server's e-mails. */
+  mailFrom: string | undefined
+  /** WISPLET_DEV_TOKEN: the development outbox's token (otherwise a new random one at each start). */
+  devOutboxToken: string | undefined
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error']
@@ -72,6 +78,27 @@ function readSecret(text: string | undefined): string | undefined {
   return value
 }
 
+function readSmtpUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error('WISPLET_SMTP_URL must be a URL such as smtp://user:password@mail.example.com:587.')
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    throw new Error('WISPLET_SMTP_URL must begin with smtp:// or smtps://.')
+  return text
+}
+
+function readDevToken(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  // Anyone on this machine could guess a short one.
+  if (!/^[A-Za-z0-9_-]{24,}$/.test(text))
+    throw new Error('WISPLET_DEV_TOKEN must be at least 24 letters, digits, "-" or "_".')
+  return text
+}
+
 /** Reads the listening address, folders and console settings from the command line and the environment. */
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   let portText = env.PORT
@@ -98,5 +125,8 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     databaseUrl: readDatabaseUrl(env.WISPLET_DATABASE_URL),
     secret: readSecret(env.WISPLET_SECRET),
     openBrowser: argv.includes('--open'),
+    smtpUrl: readSmtpUrl(env.WISPLET_SMTP_URL),
+    mailFrom: env.WISPLET_MAIL_FROM || undefined,
+    devOutboxToken: readDevToken(env.WISPLET_DEV_TOKEN),
   }
 }

@@ -167,8 +167,8 @@ describe('HTTP behaviour', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'log@example.com', redirectTo: `${server.url}/?resetPassword=1` }),
       })
-      const outbox = (await (await fetch(`${server.url}/api/dev/outbox`)).json()) as { messages: { link: string }[] }
-      const resetLink = new URL(outbox.messages[0]!.link)
+      const [message] = await server.mailer.list()
+      const resetLink = new URL(message!.link!)
       await fetch(resetLink, { redirect: 'manual' })
       const log = lines.join('\n')
       for (const line of lines) expect(() => JSON.parse(line)).not.toThrow()
@@ -227,5 +227,35 @@ describe('the server process', () => {
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
     expect(output).toContain('Shutting down')
+    expect(output).toContain(`E-mail is written to ${join(dataDir, 'outbox')}.`)
+    expect(output).not.toContain('Development mode')
+  }, 30_000)
+
+  it('in development mode asked for, prints the token that opens the outbox', async () => {
+    const dataDir = makeTempDir()
+    dirs.push(dataDir)
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '1', WISPLET_DEV_TOKEN: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let output = ''
+      const [url, header, token] = await new Promise<string[]>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString()
+          const match = /outbox is at (\S+) with the header ([\w-]+): (\S+)/.exec(output)
+          if (match) resolve([match[1]!, match[2]!, match[3]!])
+        })
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)))
+      })
+      expect((await fetch(url!)).status).toBe(404)
+      const opened = await fetch(url!, { headers: { [header!]: token! } })
+      expect(opened.status).toBe(200)
+      // The token is for the console only, never for the log.
+      expect(output.split('\n').filter((line) => line.startsWith('{') && line.includes(token!))).toEqual([])
+    } finally {
+      child.kill('SIGTERM')
+    }
   }, 30_000)
 })

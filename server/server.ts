@@ -8,9 +8,12 @@ import { openConfiguredDatabase } from './db/database'
 import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations'
+import { randomBytes } from 'node:crypto'
 import { createLogger, describeError } from './log'
 import { isIpv4Loopback } from './loopbackOrigins'
 import type { Logger } from './log'
+import { createMailer } from './outbox/outbox'
+import type { Mailer } from './outbox/outbox'
 import type { ServerOptions } from './options'
 import { loadOrCreateSecret } from './secret'
 
@@ -18,7 +21,15 @@ export const DATABASE_FILE_NAME = 'wisplet.sqlite'
 
 export interface StartOptions extends Omit<
   ServerOptions,
-  'publicUrl' | 'appOrigins' | 'logLevel' | 'openBrowser' | 'databaseUrl' | 'secret'
+  | 'publicUrl'
+  | 'appOrigins'
+  | 'logLevel'
+  | 'openBrowser'
+  | 'databaseUrl'
+  | 'secret'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'devOutboxToken'
 > {
   publicUrl?: string
   appOrigins?: string[]
@@ -26,6 +37,9 @@ export interface StartOptions extends Omit<
   /** A PostgreSQL schema of its own, so tests can share one database without meeting. */
   databaseSchema?: string
   secret?: string
+  smtpUrl?: string
+  mailFrom?: string
+  devOutboxToken?: string
   now?: () => number
   log?: Logger
 }
@@ -35,6 +49,9 @@ export interface RunningServer {
   port: number
   /** The open database, for in-process tools and tests. */
   database: AppDatabase
+  mailer: Mailer
+  /** What a developer sends as the X-Wisplet-Dev-Token header to read the outbox; none outside development mode. */
+  devOutboxToken: string | null
   /** Stops taking requests, lets the ones under way finish, then closes the database. */
   close(): Promise<void>
 }
@@ -122,6 +139,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   }
   const url = options.publicUrl ?? `http://${displayHost(options.host)}:${port}`
+  const now = options.now ?? Date.now
+  const mailer = createMailer({
+    dataDir: options.dataDir,
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom,
+    log,
+    now,
+  })
+  const devOutboxToken = options.devMode ? (options.devOutboxToken ?? randomBytes(24).toString('base64url')) : null
   const app = createServerApp({
     uiDir: options.uiDir,
     dataDir: options.dataDir,
@@ -130,7 +156,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     baseURL: url,
     appOrigins: options.appOrigins ?? [],
     devMode: options.devMode,
-    now: options.now,
+    devOutboxToken,
+    mailer,
+    now,
     log,
   })
   target.fetch = app.fetch
@@ -140,6 +168,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     database,
+    mailer,
+    devOutboxToken,
     close() {
       closing ??= (async () => {
         await Promise.all(servers.map(closeGently))

@@ -1,3 +1,4 @@
+import { DEV_TOKEN_HEADER } from './outbox/outboxRoutes'
 import { readDeepgramSettings } from './transcription/deepgramClient'
 
 export interface StartFacts {
@@ -5,6 +6,10 @@ export interface StartFacts {
   dataDir: string
   devMode: boolean
   env: NodeJS.ProcessEnv
+  /** Where mail goes: the mailer's own words, e.g. "written to /home/pat/.wisplet-data/outbox". */
+  mail: string
+  /** Printed so that the one who started the server can read the development outbox. */
+  devOutboxToken: string | null
 }
 
 /**
@@ -12,12 +17,13 @@ export interface StartFacts {
  * how to set it up, and how to stop. Everything after it is warnings and errors only, so this line
  * stays on screen.
  */
-export function describeStart({ url, dataDir, devMode, env }: StartFacts): string {
+export function describeStart({ url, dataDir, devMode, env, mail, devOutboxToken }: StartFacts): string {
   const transcription = readDeepgramSettings(env).apiKey
     ? 'transcription: Deepgram'
     : 'transcription: off (set DEEPGRAM_API_KEY)'
-  const email = devMode
-    ? `e-mail: not sent, kept for development at ${url}/api/dev/outbox`
-    : 'e-mail: not sent, kept in the database'
-  return `Wisplet is running at ${url} · data: ${dataDir} · ${transcription} · ${email} · Ctrl+C stops it`
+  const outbox =
+    devMode && devOutboxToken
+      ? ` · dev outbox: ${url}/api/dev/outbox with the header ${DEV_TOKEN_HEADER}: ${devOutboxToken}`
+      : ''
+  return `Wisplet is running at ${url} · data: ${dataDir} · ${transcription} · e-mail: ${mail}${outbox} · Ctrl+C stops it`
 }

@@ -74,9 +74,8 @@ describe('password reset', () => {
   }
 
   async function latestResetLink(email: string): Promise<string> {
-    const outbox = await server.client().get(`/api/dev/outbox?to=${encodeURIComponent(email)}`)
-    const message = outbox.body.messages.find((entry: { kind: string }) => entry.kind === 'password-reset')
-    return message.link
+    const message = (await server.outbox(email)).find((entry) => entry.kind === 'password-reset')
+    return message!.link!
   }
 
   it('follows the e-mailed link to the reset page with a token, sets the new password and ends old sign-ins', async () => {
@@ -134,16 +133,14 @@ describe('password reset', () => {
   it('answers the same for an unknown address and queues nothing', async () => {
     const answer = await requestReset('nobody@example.com', `${server.url}/?resetPassword=1`)
     expect(answer.status).toBe(200)
-    const outbox = await server.client().get(`/api/dev/outbox?to=nobody%40example.com`)
-    expect(outbox.body.messages).toEqual([])
+    expect(await server.outbox('nobody@example.com')).toEqual([])
   })
 
   it('refuses a redirect to another site', async () => {
     await server.client().signUpWithCookie('Ned', 'ned@example.com')
     const answer = await requestReset('ned@example.com', 'https://evil.example/?resetPassword=1')
     expect(answer.status).toBe(403)
-    const outbox = await server.client().get(`/api/dev/outbox?to=ned%40example.com`)
-    expect(outbox.body.messages.filter((entry: { kind: string }) => entry.kind === 'password-reset')).toEqual([])
+    expect((await server.outbox('ned@example.com')).filter((entry) => entry.kind === 'password-reset')).toEqual([])
   })
 })
 
@@ -157,8 +154,8 @@ describe('configured app origins', () => {
         redirectTo: 'http://localhost:5173/?resetPassword=1',
       })
       expect(answer.status).toBe(200)
-      const outbox = await withUi.client().get('/api/dev/outbox?to=ola%40example.com')
-      const link = new URL(outbox.body.messages[0].link)
+      const [message] = await withUi.outbox('ola@example.com')
+      const link = new URL(message!.link!)
       const followed = await withUi.client().get(link.pathname + link.search)
       expect(followed.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/\?resetPassword=1&token=/)
     } finally {

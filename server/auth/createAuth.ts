@@ -3,11 +3,13 @@ import { createAuthMiddleware, isAPIError } from 'better-auth/api'
 import type { DatabaseDialect, Db } from '../db/database'
 import type { Logger } from '../log'
 import { queueEmail } from '../outbox/outbox'
+import type { Mailer } from '../outbox/outbox'
 import { RESET_IDENTIFIER_PREFIX, spendResetLinks, storedResetIdentifier } from './resetLinks'
 
 export interface AuthDeps {
   db: Db
   log: Logger
+  mailer: Mailer
   secret: string
   dialect?: DatabaseDialect
   /** The server's own public origin, e.g. "http://127.0.0.1:8787". */
@@ -56,19 +58,14 @@ export function createAuth(deps: AuthDeps) {
       // "Sign in with your new password on each device": a reset ends every other sign-in.
       revokeSessionsOnPasswordReset: true,
       async sendResetPassword({ user, url }) {
-        await queueEmail(
-          db,
-          log,
-          {
-            kind: 'password-reset',
-            to: user.email,
-            userId: user.id,
-            subject: 'Reset your Wisplet password',
-            body: `Someone asked to reset the password of your Wisplet account.\n\nOpen this link to choose a new password: ${url}\n\nIf it was not you, ignore this message; your password stays as it is.`,
-            link: url,
-          },
-          deps.now(),
-        )
+        await queueEmail(deps, {
+          kind: 'password-reset',
+          to: user.email,
+          userId: user.id,
+          subject: 'Reset your Wisplet password',
+          body: `Someone asked to reset the password of your Wisplet account.\n\nOpen this link to choose a new password: ${url}\n\nIf it was not you, ignore this message; your password stays as it is.`,
+          link: url,
+        })
       },
       async onPasswordReset({ user }) {
         await afterPasswordChange(user.id)
@@ -78,19 +75,14 @@ export function createAuth(deps: AuthDeps) {
       sendOnSignUp: false,
       autoSignInAfterVerification: false,
       async sendVerificationEmail({ user, url }) {
-        await queueEmail(
-          db,
-          log,
-          {
-            kind: 'email-verification',
-            to: user.email,
-            userId: user.id,
-            subject: 'Verify your Wisplet e-mail address',
-            body: `Open this link to confirm that this address belongs to your Wisplet account: ${url}`,
-            link: url,
-          },
-          deps.now(),
-        )
+        await queueEmail(deps, {
+          kind: 'email-verification',
+          to: user.email,
+          userId: user.id,
+          subject: 'Verify your Wisplet e-mail address',
+          body: `Open this link to confirm that this address belongs to your Wisplet account: ${url}`,
+          link: url,
+        })
       },
     },
     verification: {

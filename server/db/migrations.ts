@@ -3,6 +3,7 @@ import { coreMigrations } from './coreMigrations'
 import { aiMigrations } from '../ai/migrations'
 import { audioMigrations } from '../audio/migrations'
 import { authMigrations } from '../auth/migrations'
+import { outboxMigrations } from '../outbox/migrations'
 import { integrationMigrations } from '../integrations/migrations'
 
 /**
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   ...integrationMigrations,
   ...audioMigrations,
   ...authMigrations,
+  ...outboxMigrations,
 ]

@@ -268,10 +268,10 @@ describe('verification e-mail', () => {
     const desktop = server.client()
     const { user } = await desktop.signUpWithToken('Ivy', 'ivy@example.com')
     expect((await desktop.post('/api/native-auth/verification')).status).toBe(200)
-    const outbox = await server.client().get(`/api/dev/outbox?to=${encodeURIComponent(user.email)}`)
-    const message = outbox.body.messages.find((entry: { kind: string }) => entry.kind === 'email-verification')
+    const message = (await server.outbox(user.email)).find((entry) => entry.kind === 'email-verification')!
     expect(message.link).toMatch(/\/api\/auth\/verify-email\?token=/)
-    const followed = await server.client().get(new URL(message.link).pathname + new URL(message.link).search)
+    const link = new URL(message.link!)
+    const followed = await server.client().get(link.pathname + link.search)
     expect(followed.status).toBeLessThan(400)
     expect((await desktop.get('/api/native-auth/me')).body.user.emailVerified).toBe(true)
     expect((await desktop.post('/api/native-auth/verification')).status).toBe(400)

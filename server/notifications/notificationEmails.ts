@@ -50,12 +50,14 @@ async function queueWanted(deps: ServerDeps, userId: string, notices: readonly N
     const user = await recipient(deps, userId)
     if (!user) return
     for (const notice of wanted) {
-      await queueEmail(
-        deps.db,
-        deps.log,
-        { kind: notice.kind, to: user.email, subject: notice.subject, body: notice.body, link: notice.link, userId },
-        deps.now(),
-      )
+      await queueEmail(deps, {
+        kind: notice.kind,
+        to: user.email,
+        subject: notice.subject,
+        body: notice.body,
+        link: notice.link,
+        userId,
+      })
     }
   } catch (error) {
     deps.log.warn('Could not queue a notification e-mail', {

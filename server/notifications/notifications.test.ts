@@ -48,9 +48,7 @@ async function runDay(preferences: Record<string, boolean>) {
 }
 
 async function outbox(to: string) {
-  const answer = await server.client().get(`/api/dev/outbox?to=${encodeURIComponent(to)}`)
-  expect(answer.status).toBe(200)
-  return answer.body.messages as { kind: string; subject: string; body: string; link: string | null }[]
+  return server.outbox(to)
 }
 
 async function outboxKinds(to: string) {

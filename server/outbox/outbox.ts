@@ -1,4 +1,8 @@
-import type { Db } from '../db/database'
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, statSync } from 'node:fs'
+import { readFile, readdir, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { createTransport } from 'nodemailer'
 import type { Logger } from '../log'
 
 export interface OutgoingEmail {
@@ -11,7 +15,7 @@ export interface OutgoingEmail {
 }
 
 export interface OutboxMessage {
-  id: number
+  id: string
   kind: string
   to: string
   subject: string
@@ -20,37 +24,116 @@ export interface OutboxMessage {
   createdAt: string
 }
 
+export const OUTBOX_FOLDER = 'outbox'
+const LIST_LIMIT = 200
+
+export interface MailerOptions {
+  dataDir: string
+  /** smtp:// or smtps:// URL of the server that sends the mail; without it mail stays in the outbox folder. */
+  smtpUrl?: string
+  /** The sender, e.g. "Wisplet <no-reply@example.com>". */
+  from?: string
+  log: Logger
+  now: () => number
+}
+
+export interface Mailer {
+  /** Where mail goes, for the start-up line; never holds the SMTP password. */
+  readonly destination: string
+  send(email: OutgoingEmail): Promise<void>
+  /** The mails kept in the outbox folder (all of them without SMTP), newest first. */
+  list(to?: string): Promise<OutboxMessage[]>
+}
+
 /**
- * No mail is sent from this machine: messages are kept in the outbox table, and the log says one
- * was queued (without its link, which would hand the log reader the account).
+ * Mail goes out through SMTP when a server is configured. Without one, each message is written
+ * as a file in the data folder's outbox, readable only by the machine's owner: a reset link is
+ * the key to an account, so it lies neither in the database nor in the log.
  */
-export async function queueEmail(db: Db, log: Logger, email: OutgoingEmail, now: number): Promise<void> {
-  await db
-    .insertInto('outbox')
-    .values({
+export function createMailer(options: MailerOptions): Mailer {
+  const folder = join(options.dataDir, OUTBOX_FOLDER)
+  const from = options.from || 'Wisplet <no-reply@localhost>'
+  const transport = options.smtpUrl ? createTransport(options.smtpUrl) : null
+  const smtpHost = options.smtpUrl ? describeSmtp(options.smtpUrl) : ''
+  let sequence = 0
+
+  async function keep(email: OutgoingEmail, createdAt: number): Promise<string> {
+    mkdirSync(folder, { recursive: true, mode: 0o700 })
+    if (process.platform !== 'win32' && (statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700)
+    // Names sort by time, then by the order of sending within one millisecond.
+    sequence += 1
+    const id = `${String(createdAt).padStart(15, '0')}-${String(sequence).padStart(9, '0')}-${randomBytes(4).toString('hex')}`
+    const message: OutboxMessage = {
+      id,
       kind: email.kind,
-      to_address: email.to,
+      to: email.to,
       subject: email.subject,
       body: email.body,
       link: email.link ?? null,
-      user_id: email.userId ?? null,
-      created_at: now,
-    })
-    .execute()
-  log.info('E-mail queued in the outbox', { kind: email.kind, to: email.to, subject: email.subject })
+      createdAt: new Date(createdAt).toISOString(),
+    }
+    const file = join(folder, `${id}.json`)
+    // Written whole under another name first, so a reader never meets half a message.
+    await writeFile(`${file}.tmp`, `${JSON.stringify(message, null, 2)}\n`, { mode: 0o600, flag: 'wx' })
+    await rename(`${file}.tmp`, file)
+    return file
+  }
+
+  return {
+    destination: transport ? `sent through the SMTP server ${smtpHost}` : `written to ${folder}`,
+
+    async send(email) {
+      const createdAt = options.now()
+      if (transport) {
+        try {
+          await transport.sendMail({ from, to: email.to, subject: email.subject, text: email.body })
+          options.log.info('E-mail sent', { kind: email.kind })
+          return
+        } catch (error) {
+          // Kept rather than lost; the owner can send it on by hand.
+          options.log.warn('E-mail could not be sent; it was kept in the outbox folder', {
+            kind: email.kind,
+            error: (error as Error).message,
+          })
+        }
+      }
+      await keep(email, createdAt)
+      if (!transport) options.log.info('E-mail written to the outbox folder', { kind: email.kind })
+    },
+
+    async list(to) {
+      let names: string[]
+      try {
+        names = (await readdir(folder)).filter((name) => name.endsWith('.json'))
+      } catch {
+        return []
+      }
+      names.sort().reverse()
+      const messages: OutboxMessage[] = []
+      for (const name of names) {
+        try {
+          const message = JSON.parse(await readFile(join(folder, name), 'utf8')) as OutboxMessage
+          if (!to || message.to === to) messages.push(message)
+        } catch {
+          continue
+        }
+        if (messages.length >= LIST_LIMIT) break
+      }
+      return messages
+    },
+  }
 }
 
-export async function listOutbox(db: Db, to?: string): Promise<OutboxMessage[]> {
-  let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc')
-  if (to) query = query.where('to_address', '=', to)
-  const rows = await query.limit(200).execute()
-  return rows.map((row) => ({
-    id: row.id,
-    kind: row.kind,
-    to: row.to_address,
-    subject: row.subject,
-    body: row.body,
-    link: row.link,
-    createdAt: new Date(row.created_at).toISOString(),
-  }))
+function describeSmtp(url: string): string {
+  try {
+    const parsed = new URL(url)
+    return parsed.host || url
+  } catch {
+    return '(unreadable URL)'
+  }
+}
+
+/** The one way any area sends an e-mail: `queueEmail(deps, { kind, to, subject, body })`. */
+export async function queueEmail(deps: { mailer: Mailer }, email: OutgoingEmail): Promise<void> {
+  await deps.mailer.send(email)
 }

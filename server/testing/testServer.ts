@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { silentLogger } from '../log'
 import type { Logger } from '../log'
-import { listOutbox } from '../outbox/outbox'
 import type { OutboxMessage } from '../outbox/outbox'
 import { startServer } from '../server'
 import type { RunningServer } from '../server'
@@ -35,6 +34,7 @@ export interface TestServerOptions {
   publicUrl?: string
   appOrigins?: string[]
   log?: Logger
+  smtpUrl?: string
 }
 
 export interface TestServer extends RunningServer {
@@ -78,6 +78,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     publicUrl: options.publicUrl,
     appOrigins: options.appOrigins,
+    smtpUrl: options.smtpUrl,
     log: options.log ?? silentLogger,
     ...(testDatabaseUrl() ? { databaseUrl: testDatabaseUrl(), databaseSchema: testSchema(dataDir) } : {}),
   })
@@ -91,7 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       client.origin = running.url
       return client
     },
-    outbox: (to) => listOutbox(running.database.db, to),
+    outbox: (to) => running.mailer.list(to),
   }
 }
 
