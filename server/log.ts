@@ -14,11 +14,36 @@ export interface Logger {
 // Keys whose values never reach the log, whatever a caller passes.
 const SECRET_KEY = /pass(word)?|secret|token|authorization|cookie|code|verifier|api.?key/i
 
-function scrub(fields: LogFields): LogFields {
-  const clean: LogFields = {}
-  for (const [key, value] of Object.entries(fields)) {
-    clean[key] = SECRET_KEY.test(key) ? '[redacted]' : value
+/** The longest text a log line carries per value; a request can send far longer ones. */
+export const MAX_LOGGED_LENGTH = 1000
+const MAX_LOGGED_ENTRIES = 20
+const MAX_LOGGED_DEPTH = 3
+
+function cut(text: string): string {
+  return text.length <= MAX_LOGGED_LENGTH
+    ? text
+    : `${text.slice(0, MAX_LOGGED_LENGTH)}… (${text.length - MAX_LOGGED_LENGTH} more characters)`
+}
+
+function bound(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return cut(value)
+  if (typeof value !== 'object' || value === null) return value
+  if (depth >= MAX_LOGGED_DEPTH) return '[nested]'
+  if (Array.isArray(value)) {
+    const kept = value.slice(0, MAX_LOGGED_ENTRIES).map((entry) => bound(entry, depth + 1))
+    if (value.length > MAX_LOGGED_ENTRIES) kept.push(`… (${value.length - MAX_LOGGED_ENTRIES} more entries)`)
+    return kept
   }
+  return scrub(value as LogFields, depth + 1)
+}
+
+function scrub(fields: LogFields, depth = 0): LogFields {
+  const clean: LogFields = {}
+  const entries = Object.entries(fields)
+  for (const [key, value] of entries.slice(0, MAX_LOGGED_ENTRIES)) {
+    clean[key] = SECRET_KEY.test(key) ? '[redacted]' : bound(value, depth)
+  }
+  if (entries.length > MAX_LOGGED_ENTRIES) clean['…'] = `${entries.length - MAX_LOGGED_ENTRIES} more fields`
   return clean
 }
 
@@ -33,7 +58,7 @@ export function createLogger(
 ): Logger {
   const emit = (level: LogLevel, msg: string, fields?: LogFields) => {
     if (LEVEL_ORDER[level] < LEVEL_ORDER[threshold]) return
-    write(JSON.stringify({ time: new Date().toISOString(), level, msg, ...(fields ? scrub(fields) : {}) }))
+    write(JSON.stringify({ time: new Date().toISOString(), level, msg: cut(msg), ...(fields ? scrub(fields) : {}) }))
   }
   return {
     debug: (msg, fields) => emit('debug', msg, fields),
