@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
 import { checkAccountFields } from './auth/accountFields'
+import { limitAttempts } from './auth/attemptLimits'
 import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
 import type { AppDatabase } from './db/database'
@@ -122,6 +123,8 @@ export function createServerApp(options: AppOptions) {
   app.use('/api/*', (c, next) =>
     AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next),
   )
+
+  app.use('/api/*', limitAttempts(deps))
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
   app.on(['GET', 'POST'], '/api/auth/*', async (c) =>

@@ -99,6 +99,9 @@ export function createAuth(deps: AuthDeps) {
         await afterPasswordChange(returned.user.id)
       }),
     },
+    // Our own limiter covers sign-in, sign-up and reset requests by account and by caller; this
+    // one, on in production only, would count every session check of a busy page as well.
+    rateLimit: { enabled: false },
     // better-auth switches these checks off under a test runner; ours must test what users get.
     advanced: { disableOriginCheck: false, disableCSRFCheck: false },
     telemetry: { enabled: false },
