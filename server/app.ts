@@ -1,5 +1,6 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { compress } from 'hono/compress'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
 import { checkAccountFields } from './auth/accountFields'
@@ -104,6 +105,9 @@ export function createServerApp(options: AppOptions) {
       log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) }),
     ),
   )
+
+  // A long notes list shrinks to a tenth or less; the UI files too.
+  app.use('*', compress())
 
   app.use('/api/*', async (c, next) => {
     const started = performance.now()

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { encodeMultipartBody, isAllowedApiUrl, requestFromRenderer } from './requestProxy'
 
@@ -91,6 +92,20 @@ describe('request proxy', () => {
     expect(seen).toMatchObject({ method: 'POST', url: '/api/notes', body: '{"a":1}' })
     expect(seen.headers.authorization).toBe('Bearer t-1')
     expect(seen.headers['x-count']).toBeUndefined()
+  })
+
+  it('hands on a compressed answer as its text, without the headers of the compressed form', async () => {
+    const api = await serve((_request, response) => {
+      const packed = gzipSync(JSON.stringify({ notes: ['a'.repeat(2000)] }))
+      response.setHeader('Content-Type', 'application/json')
+      response.setHeader('Content-Encoding', 'gzip')
+      response.setHeader('Content-Length', String(packed.length))
+      response.end(packed)
+    })
+    const answer = await requestFromRenderer({ url: `${api.origin}/api/notes`, method: 'GET' }, { policy })
+    expect(JSON.parse(answer.body).notes[0]).toHaveLength(2000)
+    expect(answer.headers['content-encoding']).toBeUndefined()
+    expect(answer.headers['content-length']).toBeUndefined()
   })
 
   it.each([

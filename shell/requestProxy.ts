@@ -159,10 +159,13 @@ export async function requestFromRenderer(request: unknown, options: RequestProx
   }
 }
 
+// The HTTP client has already undone the compression, so these would describe another body.
+const DECODED_AWAY = new Set(['content-encoding', 'content-length'])
+
 async function toDesktopResponse(response: Response): Promise<DesktopResponse> {
   const headers: Record<string, string> = {}
   response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value
+    if (!DECODED_AWAY.has(name.toLowerCase())) headers[name.toLowerCase()] = value
   })
   return { status: response.status, headers, body: await response.text() }
 }

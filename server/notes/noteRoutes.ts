@@ -1,9 +1,12 @@
 import { Hono } from 'hono'
 import type { AppEnv, ServerDeps } from '../context'
-import { notFound } from '../errors'
+import { badRequest, notFound } from '../errors'
 import { describeError } from '../log'
 import { requireUser } from '../identity'
-import { deleteNote, listNotes } from './noteStore'
+import { decodeCursor, deleteNote, listNotes, listNotesPage } from './noteStore'
+
+export const DEFAULT_PAGE = 100
+export const MAX_PAGE = 500
 
 export interface NoteRouteOptions {
   /** Runs after a note of the user was deleted, e.g. to remove the note's stored audio. */
@@ -15,7 +18,17 @@ export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {
 
   routes.get('/', async (c) => {
     const userId = requireUser(c)
-    return c.json({ success: true, notes: await listNotes(deps.db, userId) })
+    const limitText = c.req.query('limit')
+    const cursor = c.req.query('cursor')
+    // Without a page the whole list, as older callers expect it.
+    if (limitText === undefined && cursor === undefined)
+      return c.json({ success: true, notes: await listNotes(deps.db, userId), nextCursor: null })
+    const limit = limitText === undefined ? DEFAULT_PAGE : Number(limitText)
+    if (!/^\d+$/.test(limitText ?? String(DEFAULT_PAGE)) || limit < 1 || limit > MAX_PAGE)
+      throw badRequest(`limit must be a whole number from 1 to ${MAX_PAGE}`)
+    const after = cursor ? decodeCursor(cursor) : undefined
+    if (after === null) throw badRequest('cursor is not valid; start again without one')
+    return c.json({ success: true, ...(await listNotesPage(deps.db, userId, { limit, after })) })
   })
 
   routes.delete('/:id', async (c) => {

@@ -144,3 +144,49 @@ export async function deleteNote(db: Db, userId: string, noteId: string): Promis
   const result = await db.deleteFrom('notes').where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+export interface NotePage {
+  notes: NoteRecord[]
+  /** Hands on to the next page; null after the last one. */
+  nextCursor: string | null
+}
+
+/** The place after a note in the newest-first order: its time and, for notes of the same moment, its id. */
+function encodeCursor(row: Pick<NotesTable, 'created_at' | 'id'>): string {
+  return Buffer.from(`${row.created_at}:${row.id}`, 'utf8').toString('base64url')
+}
+
+export function decodeCursor(cursor: string): { createdAt: number; id: string } | null {
+  const text = Buffer.from(cursor, 'base64url').toString('utf8')
+  const match = /^(\d{1,16}):(.{1,200})$/s.exec(text)
+  if (!match || encodeCursor({ created_at: Number(match[1]), id: match[2]! }) !== cursor) return null
+  return { createdAt: Number(match[1]), id: match[2]! }
+}
+
+/**
+ * One page of the user's notes, newest first. The cursor names the last note of the page
+ * before, so notes saved meanwhile neither repeat nor push others out of the next page.
+ */
+export async function listNotesPage(
+  db: Db,
+  userId: string,
+  page: { limit: number; after?: { createdAt: number; id: string } },
+): Promise<NotePage> {
+  let query = db.selectFrom('notes').selectAll().where('user_id', '=', userId)
+  const after = page.after
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
+      ]),
+    )
+  const rows = await query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit + 1)
+    .execute()
+  const more = rows.length > page.limit
+  const kept = more ? rows.slice(0, page.limit) : rows
+  return { notes: kept.map(toNoteRecord), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null }
+}
