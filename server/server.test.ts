@@ -227,8 +227,8 @@ describe('the server process', () => {
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
     expect(output).toContain('Shutting down')
-    expect(output).toContain(`E-mail is written to ${join(dataDir, 'outbox')}.`)
-    expect(output).not.toContain('Development mode')
+    expect(output).toContain(`e-mail: written to ${join(dataDir, 'outbox')} ·`)
+    expect(output).not.toContain('dev outbox')
   }, 30_000)
 
   it('in development mode asked for, prints the token that opens the outbox', async () => {
@@ -244,7 +244,7 @@ describe('the server process', () => {
       const [url, header, token] = await new Promise<string[]>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk.toString()
-          const match = /outbox is at (\S+) with the header ([\w-]+): (\S+)/.exec(output)
+          const match = /dev outbox: (\S+) with the header ([\w-]+): (\S+)/.exec(output)
           if (match) resolve([match[1]!, match[2]!, match[3]!])
         })
         child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)))

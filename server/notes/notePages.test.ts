@@ -48,7 +48,7 @@ describe('the notes list', () => {
   it('without a page gives every note, newest first', async () => {
     const all = await cy.get('/api/notes')
     expect(all.body.notes).toHaveLength(23)
-    expect(all.body.nextCursor ?? null).toBeNull()
+    expect(all.body.nextCursor).toBeUndefined()
   })
 
   it.each([1, 5, 23, 50])('in pages of %i gives each note once, in the same order as the whole list', async (limit) => {

@@ -22,7 +22,7 @@ export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {
     const cursor = c.req.query('cursor')
     // Without a page the whole list, as older callers expect it.
     if (limitText === undefined && cursor === undefined)
-      return c.json({ success: true, notes: await listNotes(deps.db, userId), nextCursor: null })
+      return c.json({ success: true, notes: await listNotes(deps.db, userId) })
     const limit = limitText === undefined ? DEFAULT_PAGE : Number(limitText)
     if (!/^\d+$/.test(limitText ?? String(DEFAULT_PAGE)) || limit < 1 || limit > MAX_PAGE)
       throw badRequest(`limit must be a whole number from 1 to ${MAX_PAGE}`)
