@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { readFile, readdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { createTransport } from 'nodemailer'
+import type { Transporter } from 'nodemailer'
 import type { Logger } from '../log'
 
 export interface OutgoingEmail {
@@ -53,7 +53,10 @@ export interface Mailer {
 export function createMailer(options: MailerOptions): Mailer {
   const folder = join(options.dataDir, OUTBOX_FOLDER)
   const from = options.from || 'Wisplet <no-reply@localhost>'
-  const transport = options.smtpUrl ? createTransport(options.smtpUrl) : null
+  const smtpUrl = options.smtpUrl
+  // Loaded on the first mail only: most starts send none, and a start should stay quick.
+  let transport: Promise<Transporter> | undefined
+  const smtp = () => (transport ??= import('nodemailer').then(({ createTransport }) => createTransport(smtpUrl)))
   const smtpHost = options.smtpUrl ? describeSmtp(options.smtpUrl) : ''
   let sequence = 0
 
@@ -80,13 +83,13 @@ export function createMailer(options: MailerOptions): Mailer {
   }
 
   return {
-    destination: transport ? `sent through the SMTP server ${smtpHost}` : `written to ${folder}`,
+    destination: smtpUrl ? `sent through the SMTP server ${smtpHost}` : `written to ${folder}`,
 
     async send(email) {
       const createdAt = options.now()
-      if (transport) {
+      if (smtpUrl) {
         try {
-          await transport.sendMail({ from, to: email.to, subject: email.subject, text: email.body })
+          await (await smtp()).sendMail({ from, to: email.to, subject: email.subject, text: email.body })
           options.log.info('E-mail sent', { kind: email.kind })
           return
         } catch (error) {
@@ -98,7 +101,7 @@ export function createMailer(options: MailerOptions): Mailer {
         }
       }
       await keep(email, createdAt)
-      if (!transport) options.log.info('E-mail written to the outbox folder', { kind: email.kind })
+      if (!smtpUrl) options.log.info('E-mail written to the outbox folder', { kind: email.kind })
     },
 
     async list(to) {
