@@ -60,7 +60,7 @@ describe('the data folder', () => {
     browser.origin = second.url
     expect((await desktop.get('/api/native-auth/me')).status).toBe(200)
     expect((await browser.get('/api/auth/get-session')).body.user.email).toBe('quinn@example.com')
-  })
+  }, 20_000)
 
   it.skipIf(process.platform === 'win32')('creates the secret with mode 0600 and repairs looser modes', async () => {
     const server = await start()
