@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AUDIO_FOLDER } from './audio/audioStore'
 import { DATABASE_FILE_NAME } from './server'
-import { makeTempDir, removeTempDirs, startTestServer } from './testing/testServer'
+import { makeTempDir, removeTempDirs, startTestServer, testDatabaseUrl } from './testing/testServer'
 import type { TestServer } from './testing/testServer'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777
@@ -21,7 +21,10 @@ async function start(dataDir: string) {
   return server
 }
 
-describe.skipIf(process.platform === 'win32')('the data folder', () => {
+// Both concern the SQLite file and the audio files beside it; on PostgreSQL neither is on this disk.
+const onSqlite = !testDatabaseUrl()
+
+describe.skipIf(process.platform === 'win32' || !onSqlite)('the data folder', () => {
   it('is tightened to 0700 and its database files are created 0600', async () => {
     const dataDir = makeTempDir()
     dirs.push(dataDir)
@@ -47,7 +50,7 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
   })
 })
 
-describe('audio left by a crash', () => {
+describe.skipIf(!onSqlite)('audio left by a crash', () => {
   it('is swept at start: partial uploads and files without a row go, a committed upload is completed', async () => {
     const dataDir = makeTempDir()
     dirs.push(dataDir)

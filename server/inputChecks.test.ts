@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeTempDirs, startTestServer } from './testing/testServer'
+import { countRows, refuseInserts, removeTempDirs, startTestServer } from './testing/testServer'
 import type { TestClient, TestServer } from './testing/testServer'
 
 let server: TestServer
@@ -30,8 +30,7 @@ const json = (body: unknown) =>
 const postRaw = (client: TestClient, method: string, path: string, body: unknown) =>
   client.request(method, path, undefined, { raw: json(body) })
 
-const count = (table: string) =>
-  (server.database.sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (table: string) => countRows(server, table)
 
 async function upload(client: TestClient, metadata: string, type = 'audio/webm') {
   const form = new FormData()
@@ -60,11 +59,11 @@ describe('free-form JSON fields', () => {
     ['analysis, moderately deep', { ...memo, analysis: { extra: nested(40) } }],
     ['entities, too large', { ...memo, entities: [{ mention: 'Zed', matchedName: 'Zed', blob: 'x'.repeat(300_000) }] }],
   ])('of the process route: %s is a 400 with a message, and nothing is stored', async (_label, body) => {
-    const [notes, people] = [count('notes'), count('people')]
+    const [notes, people] = [await count('notes'), await count('people')]
     const answer = await postRaw(ada, 'POST', '/api/notes/process', body)
     expect(answer.status).toBe(400)
     expect(answer.body.statusMessage).toMatch(/nested too deeply|too large/)
-    expect([count('notes'), count('people')]).toEqual([notes, people])
+    expect([await count('notes'), await count('people')]).toEqual([notes, people])
   })
 
   it('of the settings: a deep destination is a 400', async () => {
@@ -94,20 +93,18 @@ describe('free-form JSON fields', () => {
 
 describe('the process route', () => {
   it('keeps no contact when the note cannot be saved', async () => {
-    server.database.sqlite.exec(
-      "CREATE TRIGGER refuse_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
-    )
+    const allowInserts = await refuseInserts(server, 'notes')
     try {
-      const people = count('people')
+      const people = await count('people')
       const answer = await ada.post('/api/notes/process', {
         rawTranscript: 'Lunch with Quentin Blake on Friday',
         aiEnabled: true,
         analysis: { personMentions: ['Quentin Blake'] },
       })
       expect(answer.status).toBe(500)
-      expect(count('people')).toBe(people)
+      expect(await count('people')).toBe(people)
     } finally {
-      server.database.sqlite.exec('DROP TRIGGER refuse_notes')
+      await allowInserts()
     }
   })
 })
@@ -169,9 +166,8 @@ describe('account fields', () => {
       const answer = await server.client().post(path, { name: 'Eve', timezone: 'UTC', ...base, [field]: value })
       expect(answer.status, `${field}=${value.slice(0, 20)}`).toBe(400)
     }
-    expect(count('user')).toBeGreaterThan(0)
-    const created = server.database.sqlite.prepare('SELECT count(*) AS n FROM user WHERE email = ?').get(base.email)
-    expect(created).toEqual({ n: 0 })
+    expect(await count('user')).toBeGreaterThan(0)
+    expect(await countRows(server, 'user', ['email', base.email])).toBe(0)
   })
 })
 
@@ -182,11 +178,11 @@ describe('text fields', () => {
     ['phone', { name: 'Zoe', phone: '+49 30\u001b[8m' }],
     ['organization', { name: 'Zoe', organization: 'Acme\u0007' }],
   ])('a contact %s with control characters is refused', async (field, body) => {
-    const people = count('people')
+    const people = await count('people')
     const answer = await ada.post('/api/people', body)
     expect(answer.status).toBe(400)
     expect(answer.body.statusMessage.toLowerCase()).toContain(field)
-    expect(count('people')).toBe(people)
+    expect(await count('people')).toBe(people)
   })
 
   it('a contact name may hold letters of any script and a line of punctuation', async () => {

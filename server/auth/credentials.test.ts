@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestClient, TestServer } from '../testing/testServer'
 
@@ -66,10 +67,10 @@ describe('reset links', () => {
   it('are kept in the database only as hashes', async () => {
     await server.client().signUpWithCookie('Hal', 'hal@example.com')
     const token = await resetToken('hal@example.com')
-    const rows = server.database.sqlite.prepare('SELECT identifier, value FROM verification').all() as {
+    const { rows } = await sql<{
       identifier: string
       value: string
-    }[]
+    }>`SELECT identifier, value FROM verification`.execute(server.database.db)
     expect(rows.length).toBeGreaterThan(0)
     for (const row of rows) {
       expect(row.identifier).not.toContain(token)

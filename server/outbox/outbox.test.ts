@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeTempDirs, startTestServer, type TestServer } from '../testing/testServer'
+import { countRows, removeTempDirs, startTestServer, type TestServer } from '../testing/testServer'
 import { OUTBOX_FOLDER } from './outbox'
 import { DEV_TOKEN_HEADER } from './outboxRoutes'
 import { startSmtpStandIn } from './testing/smtpStandIn'
@@ -84,7 +84,7 @@ describe('the outbox', () => {
       for (const file of files) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600)
       const [message] = await server.outbox('uma@example.com')
       expect(message!.link).toMatch(/\/api\/auth\/reset-password\//)
-      expect(server.database.sqlite.prepare('SELECT count(*) AS n FROM outbox').get()).toEqual({ n: 0 })
+      expect(await countRows(server, 'outbox')).toBe(0)
     },
   )
 

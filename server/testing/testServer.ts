@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { silentLogger } from '../log'
 import type { Logger } from '../log'
 import type { OutboxMessage } from '../outbox/outbox'
@@ -195,5 +196,38 @@ export class TestClient {
     this.bearer = answer.body.accessToken
     const me = await this.get('/api/native-auth/me')
     return { tokens: answer.body, user: me.body.user as { id: string; email: string } }
+  }
+}
+
+/** How many rows the table holds (those whose column has the value, when one is given), on either database. */
+export async function countRows(server: Pick<RunningServer, 'database'>, table: string, where?: [string, string]) {
+  const filter = where ? sql` WHERE ${sql.ref(where[0])} = ${where[1]}` : sql``
+  const result = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(table)}${filter}`.execute(
+    server.database.db,
+  )
+  return Number(result.rows[0]!.n)
+}
+
+/** Makes every insert into the table fail, as a full disk would; the returned function undoes it. */
+export async function refuseInserts(server: Pick<RunningServer, 'database'>, table: string) {
+  const { db, dialect } = server.database
+  const name = sql.id(`refuse_${table}`)
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION ${name}() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk is full'; END $$ LANGUAGE plpgsql`.execute(
+      db,
+    )
+    await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(
+      db,
+    )
+    return async () => {
+      await sql`DROP TRIGGER ${name} ON ${sql.table(table)}`.execute(db)
+      await sql`DROP FUNCTION ${name}()`.execute(db)
+    }
+  }
+  await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'disk is full'); END`.execute(
+    db,
+  )
+  return async () => {
+    await sql`DROP TRIGGER ${name}`.execute(db)
   }
 }
