@@ -11,11 +11,15 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from './migrations'
 import { openPostgresDatabase } from './database'
+import { silentLogger } from '../log'
+import { createMailer } from '../outbox/outbox'
 import { makeTempDir, removeTempDirs, TestClient, testDatabaseUrl } from '../testing/testServer'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const adminUrl = testDatabaseUrl()
 const dirs: string[] = []
+/** Each instance keeps the mail it sends (without SMTP) in its own data folder. */
+const dataDirOf = new Map<string, string>()
 const children: ChildProcess[] = []
 
 /** A fresh, empty database on the test cluster, and its address. */
@@ -71,7 +75,10 @@ async function startInstance(databaseUrl: string, secret: string, port: number, 
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      if (/running at /.test(output)) resolve(`http://127.0.0.1:${port}`)
+      if (/running at /.test(output)) {
+        dataDirOf.set(`http://127.0.0.1:${port}`, dataDir)
+        resolve(`http://127.0.0.1:${port}`)
+      }
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -196,18 +203,9 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
       redirectTo: `${first}/?resetPassword=1`,
     })
     expect(asked.status).toBe(200)
-    const database = await openPostgresDatabase(databaseUrl)
-    let link: string
-    try {
-      const { rows } = await sql<{ link: string }>`
-        SELECT link FROM outbox WHERE to_address = ${'sam@example.com'} AND kind = ${'password-reset'}`.execute(
-        database.db,
-      )
-      link = rows[0]!.link
-    } finally {
-      await database.close()
-    }
-    const path = new URL(link)
+    const mailer = createMailer({ dataDir: dataDirOf.get(first)!, log: silentLogger, now: Date.now })
+    const [message] = (await mailer.list('sam@example.com')).filter((mail) => mail.kind === 'password-reset')
+    const path = new URL(message!.link!)
     const other = clientOf(second)
     const followed = await other.get(path.pathname + path.search)
     expect(followed.status).toBe(302)
