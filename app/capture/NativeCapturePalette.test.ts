@@ -205,6 +205,7 @@ describe('the palette under the desktop shell', () => {
     await flushPromises()
     expect(palette.status()).toBe('Review transcription')
     expect((palette.editor().element as HTMLTextAreaElement).value).toBe('Call Ana about the review')
+    expect(document.activeElement).toBe(palette.editor().element)
     expect(palette.footer()).toEqual(['Discard', 'Save & run actions'])
     await palette.editor().setValue('Call Ana about the budget review ')
 
