@@ -11,7 +11,7 @@ import {
 } from '@/platform/testing/fakeHosts'
 import type { ApiRequestOptions } from '@/platform/apiRequester'
 import { DRAFT_KEY } from './useCaptureSession'
-import { createFakeRecorder, createFakeTranscription, deferred, type Deferred } from './testing/fakeCapture'
+import { createFakeRecorder, createFakeTranscription, deferred, makeTake, type Deferred } from './testing/fakeCapture'
 import { createFakeRequester } from './testing/fakeRequester'
 import type { TranscriptionResult } from './transcriptionClient'
 
@@ -380,6 +380,36 @@ describe('failures', () => {
     expect(palette.transcription.transcribe).toHaveBeenCalledTimes(2)
     expect(palette.status()).toBe('Review transcription')
     expect((palette.editor().element as HTMLTextAreaElement).value).toBe('Buy milk')
+  })
+
+  it.each([
+    ['with what it had recorded', 'a take', ['Discard', 'Retry transcription']],
+    ['with nothing recorded', 'an empty take', ['Start recording']],
+  ])('a recording that the microphone ends by itself shows why, %s', async (_label, kind, footer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const bridge = createPaletteBridge()
+    const fake = createFakeRecorder()
+    const palette = mountPalette({ recorder: fake, transcripts: ['Half a thought'] })
+    await flushPromises()
+    await bridge.request(true)
+    const audio = kind === 'a take' ? makeTake() : makeTake('audio/webm', { blob: new Blob([]) })
+    fake.emit({ type: 'stopped', audio })
+    await flushPromises()
+    expect(palette.status()).toBe('Capture needs attention')
+    expect(palette.notice()).toBe('Recording stopped unexpectedly: the microphone is no longer available.')
+    expect(palette.footer()).toEqual(footer)
+    expect(palette.wrapper.find('[data-testid="palette-hint"]').text()).toBe('Ready for the next thought.')
+
+    // The limit no longer runs for the ended take.
+    vi.advanceTimersByTime(600_000)
+    await flushPromises()
+    expect(fake.recorder.stop).not.toHaveBeenCalled()
+    if (kind === 'a take') {
+      await palette.button('Retry transcription').trigger('click')
+      await flushPromises()
+      expect(palette.transcription.transcribe).toHaveBeenCalledWith(audio)
+      expect(palette.status()).toBe('Review transcription')
+    }
   })
 
   it('an empty transcript is reported as no audio', async () => {

@@ -218,12 +218,30 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     if (isBusy.value) return
     stopWaveform()
     disarmRecordingLimit()
-    if (session.isRecording.value) await session.cancelRecording()
+    if (session.isRecording.value) {
+      cancellingOnPurpose = true
+      try {
+        await session.cancelRecording()
+      } finally {
+        cancellingOnPurpose = false
+      }
+    }
     phase.value = 'idle'
     reviewText.value = ''
     session.clearTranscript()
     close()
   }
+
+  // A take can also end without being asked (the microphone was unplugged): the palette must not
+  // go on showing a running recording. What was recorded waits for "Retry transcription".
+  let cancellingOnPurpose = false
+  watch(session.isRecording, (recording, wasRecording) => {
+    if (recording || !wasRecording || cancellingOnPurpose || phase.value !== 'recording') return
+    stopWaveform()
+    disarmRecordingLimit()
+    phase.value = 'error'
+    notice.value = session.error.value ?? ''
+  })
 
   async function handleCaptureRequest(request: CaptureRequest | null | undefined): Promise<void> {
     void refreshShortcutText()
