@@ -5,38 +5,13 @@
  * local API has no speech-to-text provider here, so the transcription answer alone is given by the
  * test, after it has checked that the take arrived.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { desktopAccount } from './testing/desktopAccount'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
 import { bridgeLog, installFakeDesktopBridge, pressCaptureShortcut } from './testing/fakeDesktopBridge'
 
 const test = testWithFakeMicrophone('Remind me to send the budget to Ana on Friday.')
 const SPOKEN = 'Remind me to send the budget to Ana on Friday.'
-
-let accountCount = 0
-
-/** A desktop sign-up: the token pair as desktop sign-in keeps it in the secret store. */
-async function desktopAccount(request: APIRequestContext) {
-  accountCount += 1
-  const email = `palette-${Date.now().toString(36)}-${accountCount}@example.com`
-  const answer = await request.post('/api/native-auth/sign-up', {
-    data: { name: 'Pat Palette', email, password: 'secret1' },
-  })
-  expect(answer.ok()).toBe(true)
-  const body = (await answer.json()) as {
-    accessToken: string
-    refreshToken: string
-    expiresIn: number
-    refreshExpiresIn: number
-  }
-  const now = Date.now()
-  const tokens = JSON.stringify({
-    accessToken: body.accessToken,
-    refreshToken: body.refreshToken,
-    expiresAt: now + body.expiresIn * 1000,
-    refreshExpiresAt: now + body.refreshExpiresIn * 1000,
-  })
-  return { email, tokens, authorization: `Bearer ${body.accessToken}` }
-}
 
 /** Answers the transcription request once a real take arrived; counts the takes. */
 async function answerTranscription(page: Page, text: string) {
@@ -55,7 +30,7 @@ test('a shortcut press held while the palette loads records; the next ones stop 
   page,
   request,
 }) => {
-  const account = await desktopAccount(request)
+  const account = await desktopAccount(request, 'palette')
   const settings = await request.put('/api/native-settings', {
     headers: { authorization: account.authorization },
     data: { retainOriginalAudio: true },
@@ -118,7 +93,7 @@ test('a shortcut press held while the palette loads records; the next ones stop 
 })
 
 test('opened without starting it waits; a press while shown starts', async ({ page, request }) => {
-  const account = await desktopAccount(request)
+  const account = await desktopAccount(request, 'palette')
   await installFakeDesktopBridge(page, { tokens: account.tokens, pending: { start: false }, os: 'darwin' })
   await page.goto('/?capturePalette=1')
   await expect(page.getByTestId('palette-shortcut')).toHaveText('⌘⇧Space')

@@ -6,7 +6,7 @@
  * the test reads back.
  */
 import type { Page } from '@playwright/test'
-import type { CaptureRequest } from '../../common/bridgeContract'
+import type { CaptureRequest, WindowSettings } from '../../common/bridgeContract'
 
 export interface FakeBridgeOptions {
   os?: string
@@ -15,6 +15,9 @@ export interface FakeBridgeOptions {
   shortcut?: string | null
   /** A request that waits for the palette from the start, as after a shortcut press that opened the window. */
   pending?: CaptureRequest | null
+  windowSettings?: WindowSettings
+  /** Accelerators that "another app" holds: changing to one of them is refused. */
+  takenShortcuts?: string[]
 }
 
 export interface BridgeLogEntry {
@@ -31,7 +34,9 @@ interface PageShell {
 
 export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ os, tokens, shortcut, pending }) => {
+    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts }) => {
+      let registered = shortcut
+      let windows = windowSettings
       const log: BridgeLogEntry[] = []
       const record = (name: string, detail?: unknown) => log.push({ name, at: performance.now(), detail })
       const secrets = new Map<string, string>(tokens ? [['tokens', tokens]] : [])
@@ -115,19 +120,31 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
           async openMicrophoneSettings() {},
           async getCaptureShortcut() {
             record('getCaptureShortcut')
-            return { shortcut, defaultShortcut: 'CommandOrControl+Shift+Space', autoStartRecording: true }
+            return { shortcut: registered, defaultShortcut: 'CommandOrControl+Shift+Space', autoStartRecording: true }
           },
           async setCaptureShortcut(accelerator: string) {
+            record('setCaptureShortcut', accelerator)
+            if (takenShortcuts.includes(accelerator)) {
+              return {
+                ok: false,
+                shortcut: registered,
+                error: 'Another app is already using that shortcut. Try a different one.',
+              }
+            }
+            registered = accelerator
             return { ok: true, shortcut: accelerator }
           },
           async setAutoStartRecording(enabled: boolean) {
+            record('setAutoStartRecording', enabled)
             return enabled
           },
           async getWindowSettings() {
-            return { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: false }
+            return windows
           },
-          async setWindowSettings() {
-            return { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: false }
+          async setWindowSettings(patch: Partial<WindowSettings>) {
+            record('setWindowSettings', patch)
+            windows = { ...windows, ...patch }
+            return windows
           },
           async getUpdateNotice() {
             return null
@@ -160,6 +177,13 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
       tokens: options.tokens ?? null,
       shortcut: options.shortcut === undefined ? 'CommandOrControl+Shift+Space' : options.shortcut,
       pending: options.pending ?? null,
+      windowSettings: options.windowSettings ?? {
+        closeToTray: true,
+        startHidden: false,
+        launchAtStartup: false,
+        launchAtStartupSupported: false,
+      },
+      takenShortcuts: options.takenShortcuts ?? [],
     },
   )
 }

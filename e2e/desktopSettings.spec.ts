@@ -1,0 +1,105 @@
+/**
+ * The Desktop tab of the settings dialog under a desktop bridge installed before the page's scripts:
+ * the shortcut recorder takes real key presses in Chromium, inside the real dialog.
+ */
+import { expect, type Page } from '@playwright/test'
+import { test } from '@playwright/test'
+import { desktopAccount } from './testing/desktopAccount'
+import { bridgeLog, installFakeDesktopBridge } from './testing/fakeDesktopBridge'
+
+async function openDesktopTab(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Open settings' }).click()
+  await page.getByRole('tab', { name: 'Desktop' }).click()
+  await expect(page.getByRole('heading', { name: 'Quick Capture shortcut' })).toBeVisible()
+}
+
+async function calls(page: Page, name: string) {
+  return (await bridgeLog(page)).filter((entry) => entry.name === name).map((entry) => entry.detail)
+}
+
+test('records a shortcut by its keys, keeps Escape and Space inside the recorder, and refuses a taken one', async ({
+  page,
+  request,
+}) => {
+  const account = await desktopAccount(request, 'desktop-tab')
+  await installFakeDesktopBridge(page, {
+    tokens: account.tokens,
+    takenShortcuts: ['CommandOrControl+Alt+T'],
+    windowSettings: { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: true },
+  })
+  await openDesktopTab(page)
+  const recorder = page.getByTestId('shortcut-recorder')
+  await expect(recorder).toHaveAccessibleName('Quick Capture shortcut: Ctrl Shift Space. Click to change.')
+  await expect(page.getByRole('button', { name: 'Reset' })).toHaveCount(0)
+
+  // Escape ends the recording of keys, not the dialog.
+  await recorder.click()
+  await expect(recorder).toHaveText('Press the new shortcut…')
+  await page.keyboard.press('Escape')
+  await expect(recorder).toHaveText('Ctrl+Shift+Space')
+  await expect(page.getByRole('dialog')).toBeVisible()
+
+  // Keys alone, with Shift alone, and Tab are ignored while it waits.
+  await recorder.click()
+  for (const key of ['K', 'Shift+K', 'Tab', 'Shift']) await page.keyboard.press(key)
+  await expect(recorder).toBeFocused()
+  await expect(recorder).toHaveText('Press the new shortcut…')
+  await page.keyboard.press('Control+Shift+K')
+  await expect(recorder).toHaveAccessibleName('Quick Capture shortcut: Ctrl Shift K. Click to change.')
+  await expect(page.getByText('Shortcut updated')).toBeVisible()
+  await expect(page.getByText('Quick Capture: Ctrl Shift K')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Reset' })).toBeVisible()
+
+  // The release of Space must not click the recorder open again.
+  await recorder.click()
+  await page.keyboard.press('Control+Alt+Space')
+  await expect(recorder).toHaveAccessibleName('Quick Capture shortcut: Ctrl Alt Space. Click to change.')
+  await page.waitForTimeout(200)
+  await expect(recorder).not.toHaveText('Press the new shortcut…')
+
+  await recorder.click()
+  await page.keyboard.press('Control+Alt+T')
+  await expect(page.getByTestId('shortcut-hint')).toHaveText(
+    'Another app is already using that shortcut. Try a different one.',
+  )
+  await expect(recorder).toHaveText('Ctrl+Alt+Space')
+
+  await page.getByRole('button', { name: 'Reset' }).click()
+  await expect(recorder).toHaveText('Ctrl+Shift+Space')
+  expect(await calls(page, 'setCaptureShortcut')).toEqual([
+    'CommandOrControl+Shift+K',
+    'CommandOrControl+Alt+Space',
+    'CommandOrControl+Alt+T',
+    'CommandOrControl+Shift+Space',
+  ])
+})
+
+test('the toggles send one setting each, and Start hidden waits for Launch at startup', async ({ page, request }) => {
+  const account = await desktopAccount(request, 'desktop-toggles')
+  await installFakeDesktopBridge(page, {
+    tokens: account.tokens,
+    os: 'darwin',
+    windowSettings: { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: true },
+  })
+  await openDesktopTab(page)
+  await expect(page.getByTestId('shortcut-recorder')).toHaveText('⌘+⇧+Space')
+  const startHidden = page.getByRole('switch', { name: 'Start hidden' })
+  await expect(startHidden).toBeDisabled()
+  await page.getByRole('switch', { name: 'Close to menu bar' }).click()
+  await expect(page.getByText('Closing the window quits Wisplet.')).toBeVisible()
+  await page.getByRole('switch', { name: 'Launch at startup' }).click()
+  await expect(startHidden).toBeEnabled()
+  await startHidden.click()
+  await page.getByRole('switch', { name: 'Start recording immediately' }).click()
+  await expect(
+    page.getByText('The shortcut only opens Quick Capture. Press it again to start recording.'),
+  ).toBeVisible()
+  expect(await calls(page, 'setWindowSettings')).toEqual([
+    { closeToTray: false },
+    { launchAtStartup: true },
+    { startHidden: true },
+  ])
+  expect(await calls(page, 'setAutoStartRecording')).toEqual([false])
+  await expect(page.getByText('Quick Capture is also in the Wisplet icon in your menu bar.')).toBeVisible()
+})
