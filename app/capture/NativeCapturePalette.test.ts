@@ -531,6 +531,26 @@ describe('signed out', () => {
     await palette.button('Sign in').trigger('click')
     expect(auth.openSignIn).toHaveBeenCalledTimes(1)
   })
+
+  it('checks the session again on a capture request, and records once the main window has signed in', async () => {
+    auth.isAuthenticated = false
+    const bridge = createPaletteBridge()
+    const palette = mountPalette()
+    await flushPromises()
+    expect(auth.initAuth).toHaveBeenCalledTimes(1)
+
+    await bridge.request(true)
+    expect(auth.initAuth).toHaveBeenCalledTimes(2)
+    expect(palette.recorder.start).not.toHaveBeenCalled()
+
+    auth.initAuth = vi.fn(async () => {
+      auth.isAuthenticated = true
+      auth.authRevision += 1
+    })
+    await bridge.request(true)
+    expect(palette.status()).toBe('Recording 0:00')
+    expect(settings.refreshRemoteSettings).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('the palette in the native host', () => {

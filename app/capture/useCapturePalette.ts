@@ -245,6 +245,12 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
 
   async function handleCaptureRequest(request: CaptureRequest | null | undefined): Promise<void> {
     void refreshShortcutText()
+    // The capture window stays loaded between captures, so a sign-in made in the main window since
+    // it opened is found only by asking again.
+    if (!auth.isAuthenticated) {
+      await auth.initAuth()
+      if (disposed) return
+    }
     if (session.isRecording.value) await stopAndReview()
     else if (phase.value === 'review') await save()
     else if (request?.start !== false) await start()
