@@ -2,12 +2,13 @@
  * The Desktop tab of the settings dialog under a desktop bridge installed before the page's scripts:
  * the shortcut recorder takes real key presses in Chromium, inside the real dialog.
  */
-import { expect, type Page } from '@playwright/test'
-import { test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { desktopAccount } from './testing/desktopAccount'
+import { skipOnboarding } from './testing/homePage'
 import { bridgeLog, installFakeDesktopBridge } from './testing/fakeDesktopBridge'
 
 async function openDesktopTab(page: Page) {
+  await skipOnboarding(page)
   await page.goto('/')
   await page.getByRole('button', { name: 'Open settings' }).click()
   await page.getByRole('tab', { name: 'Desktop' }).click()

@@ -1,11 +1,9 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-
-let accountCount = 0
+import { uniqueEmail } from './homePage'
 
 /** A desktop sign-up against the local API: the token pair as desktop sign-in keeps it in the secret store. */
 export async function desktopAccount(request: APIRequestContext, label = 'desktop') {
-  accountCount += 1
-  const email = `${label}-${Date.now().toString(36)}-${accountCount}@example.com`
+  const email = uniqueEmail(label)
   const answer = await request.post('/api/native-auth/sign-up', {
     data: { name: 'Pat Palette', email, password: 'secret1' },
   })
