@@ -21,6 +21,10 @@ describe('clock steps', () => {
     ['at 8h15', '2026-02-11 08:15', '24-hour clock with h'],
     ['9 tomorrow', '2026-02-11 09:00', 'hour before its day'],
     ['right now', '2026-02-10 09:40', 'now'],
+    ['around 4', '2026-02-10 16:00', 'loose or four-digit hour'],
+    ['noonish', '2026-02-10 12:00', 'loose or four-digit hour'],
+    ['Tuesday at 1730', '2026-02-17 17:30', 'loose or four-digit hour'],
+    ['midnight tonight', '2026-02-11 00:00', 'midnight tonight'],
   ])('%s', (phrase, found, step) => {
     const reading = readStep(phrase)
     expect(reading.found).toBe(found)
@@ -34,6 +38,8 @@ describe('clock steps', () => {
     ['about the 8h of work', null],
     ['to sit in 4a', null],
     ['about three people', null],
+    ['about 4 people', null],
+    ['at 2000 dollars', null],
   ])('leaves %s to others or to nobody', (phrase, found) => {
     expect(readStep(phrase).found).toBe(found)
   })

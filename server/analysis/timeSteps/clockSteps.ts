@@ -1,3 +1,4 @@
+import { addDays } from './calendar'
 import type { Moment, TimeStep } from './step'
 import { HOUR_WORD, MERIDIEM, countValue, hourValue, meridiemValue } from './step'
 
@@ -99,6 +100,37 @@ export const shortMeridiemStep: TimeStep = {
   },
 }
 
+// Where a bare hour stops: the end of the sentence, or a word that goes on about the time.
+const ENDS_A_TIME = String.raw`(?=\s*$|\s*[,.;:!?)]|\s+(?:tomorrow|today|tonight|on|this|next|in\s+the|or\s+so)\b)`
+
+/** "Around 4", "4-ish", "noonish", "at 1730": an hour said loosely, or on the 24-hour clock. */
+export const looseHourStep: TimeStep = {
+  name: 'loose or four-digit hour',
+  pattern: new RegExp(
+    String.raw`\b(?:(?:(around|about|round|by|until|till|before|after)\s+)(1[0-2]|[1-9])(?::([0-5]\d))?(-?ish)?|(1[0-2]|[1-9]|noon)-?ish|(?:at|by|around|from|until|till)\s+([01]\d|2[0-3])([0-5]\d)(?:\s+hours)?)${ENDS_A_TIME}`,
+    'i',
+  ),
+  extract(match) {
+    const [, , hour, minute, , loose, militaryHour, militaryMinute] = match
+    if (militaryHour) {
+      const value = Number(militaryHour)
+      return { hour: value, minute: Number(militaryMinute), meridiem: value >= 12 ? 1 : 0 }
+    }
+    if (loose) return clockTime(loose.toLowerCase() === 'noon' ? 'noon' : loose, 0, undefined)
+    return clockTime(hour!, minute ? Number(minute) : 0, undefined)
+  },
+}
+
+/** "Midnight tonight", "tonight at midnight": the midnight that ends today. */
+export const midnightTonightStep: TimeStep = {
+  name: 'midnight tonight',
+  pattern: /\b(?:(?:at\s+)?midnight\s+tonight|tonight\s+at\s+midnight)\b/i,
+  extract(_match, context) {
+    const date = addDays(context.today, 1)
+    return { date, hour: 0, minute: 0, meridiem: 0 }
+  },
+}
+
 /** "Now", "right now", "at the moment", "at this time": the moment the memo was sent. */
 export const nowStep: TimeStep = {
   name: 'now',
@@ -137,5 +169,7 @@ export const CLOCK_STEPS: TimeStep[] = [
   shortMeridiemStep,
   europeanClockStep,
   hourBeforeDayStep,
+  looseHourStep,
+  midnightTonightStep,
   nowStep,
 ]

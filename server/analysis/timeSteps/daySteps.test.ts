@@ -30,6 +30,15 @@ describe('day and period steps', () => {
     ['in 1/2h', '2026-02-10 10:10', 'length from now'],
     ['on February the 20th', '2026-02-20 12:00', 'month the day'],
     ['on the 31st', '2026-03-31 12:00', 'day of the month'],
+    ['on the twenty-first', '2026-02-21 12:00', 'day of the month in words'],
+    ['the last day of the year', '2026-12-31 12:00', 'nth day of a month'],
+    ['the last Sunday before Christmas', '2026-12-20 12:00', 'weekday before or after a day'],
+    ['the first Monday after Easter', '2026-04-06 12:00', 'weekday before or after a day'],
+    ['2 Thursdays back', '2026-01-29 12:00', 'weekdays counted'],
+    ['Thu 15th', '2026-10-15 12:00', 'weekday with its day'],
+    ['the nearest Friday to March 1st', '2026-02-27 12:00', 'closest weekday to a day'],
+    ['in 2027', '2027-01-01 12:00', 'year'],
+    ['for the rest of the month', '2026-02-10 09:40', 'rest of this period'],
   ])('%s', (phrase, found, step) => {
     const reading = readStep(phrase)
     expect(reading.found).toBe(found)
@@ -41,6 +50,8 @@ describe('day and period steps', () => {
     ['the fifth Monday of February', null],
     ['about the second quarter of the budget', null],
     ['the #q3 tag', null],
+    ['the first one', null],
+    ['in 2000 dollars', null],
   ])('finds no day in %s', (phrase, found) => {
     expect(readStep(phrase).found).toBe(found)
   })

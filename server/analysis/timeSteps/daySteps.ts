@@ -89,11 +89,16 @@ export const nthWeekdayStep: TimeStep = {
 export const nthDayStep: TimeStep = {
   name: 'nth day of a month',
   pattern: new RegExp(
-    String.raw`\b(?:the\s+)?(${ORDINAL}|[12]?\d(?:st|nd|rd|th))\s+day\s+(?:of|in)\s+(${MONTH_REF})(?![a-z])`,
+    String.raw`\b(?:the\s+)?(${ORDINAL}|[12]?\d(?:st|nd|rd|th))\s+day\s+(?:of|in)\s+(?:(${MONTH_REF})|(?:the\s+)?(this|next|last)?\s*year)(?![a-z])`,
     'i',
   ),
   extract(match, { today }) {
     const nth = ordinalValue(match[1]!)
+    if (!match[2]) {
+      const year = today.year + (match[3]?.toLowerCase() === 'next' ? 1 : match[3]?.toLowerCase() === 'last' ? -1 : 0)
+      if (nth === -1) return noon({ year, month: 12, day: 31 })
+      return noon(nth >= 1 && nth <= 31 ? { year, month: 1, day: nth } : null)
+    }
     return noon(
       upcoming(monthRef(match[2]!, today), today, (year, month) => {
         const last = daysInMonth(year, month)
@@ -293,6 +298,27 @@ export const monthTheDayStep: TimeStep = {
   },
 }
 
+/** "The last Sunday before Christmas", "the first Monday after Easter", "the third Tuesday after Christmas". */
+export const weekdayAroundDayStep: TimeStep = {
+  name: 'weekday before or after a day',
+  pattern: new RegExp(
+    String.raw`\b(?:the\s+)?(?:(${ORDINAL})\s+)?(${WEEKDAY})\s+(before|after)\s+(?!next\b|last\b)(?=\S)`,
+    'i',
+  ),
+  extract(match, context, rest) {
+    const anchor = context.readAnchor(rest)
+    if (!anchor || !anchor.components.isCertain('day')) return null
+    const nth = match[1] ? Math.abs(ordinalValue(match[1])) : 1
+    const weekday = weekdayValue(match[3] ? match[2]! : match[2]!)
+    const day = calendarDayOf(anchor.components)
+    const date =
+      match[3]!.toLowerCase() === 'after'
+        ? addDays(nextWeekday(addDays(day, 1), weekday), 7 * (nth - 1))
+        : addDays(nextWeekday(addDays(day, -7), weekday), -7 * (nth - 1))
+    return { start: { date }, length: match[0].length + anchor.length }
+  },
+}
+
 /** "2 Thursdays ago", "3 Fridays from now": counted in weeks from the nearest such day. */
 export const weekdaysAgoStep: TimeStep = {
   name: 'weekdays counted',
@@ -370,20 +396,73 @@ export const restOfPeriodStep: TimeStep = {
   },
 }
 
+/** The next day of the month with that number, today included, in a month long enough to hold it. */
+function nextDayOfMonth(day: number, today: CalendarDay): CalendarDay {
+  let { year, month } = today
+  if (day < today.day || day > daysInMonth(year, month)) {
+    do {
+      ;({ year, month } = addMonths({ year, month, day: 1 }, 1))
+    } while (day > daysInMonth(year, month))
+  }
+  return { year, month, day }
+}
+
+const DAY_ORDINALS = [
+  'first',
+  'second',
+  'third',
+  'fourth',
+  'fifth',
+  'sixth',
+  'seventh',
+  'eighth',
+  'ninth',
+  'tenth',
+  'eleventh',
+  'twelfth',
+  'thirteenth',
+  'fourteenth',
+  'fifteenth',
+  'sixteenth',
+  'seventeenth',
+  'eighteenth',
+  'nineteenth',
+  'twentieth',
+  'twenty-first',
+  'twenty-second',
+  'twenty-third',
+  'twenty-fourth',
+  'twenty-fifth',
+  'twenty-sixth',
+  'twenty-seventh',
+  'twenty-eighth',
+  'twenty-ninth',
+  'thirtieth',
+  'thirty-first',
+]
+
+/** "On the first", "on the twenty-first": a day of the month in words, after "on". */
+export const dayOfMonthInWordsStep: TimeStep = {
+  name: 'day of the month in words',
+  pattern: new RegExp(
+    String.raw`\b(?:on|by|until|before|after)\s+the\s+((?:twenty|thirty)[- ])?(first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|thirtieth)\b(?=\s*$|\s*[,.;:!?)]|\s+(?:at|by|in|and|or|so|then|next|this|please)\b)`,
+    'i',
+  ),
+  extract(match, context) {
+    const word = `${match[1] ? match[1].toLowerCase().replace(' ', '-') : ''}${match[2]!.toLowerCase()}`
+    const day = DAY_ORDINALS.indexOf(word) + 1
+    if (day < 1) return null
+    return { date: nextDayOfMonth(day, context.today) }
+  },
+}
+
 /** "On the 5th": the next such day of a month, today included. */
 export const dayOfMonthStep: TimeStep = {
   name: 'day of the month',
   pattern:
     /\bthe ([1-9]|[12]\d|3[01])(?:st|nd|rd|th)\b(?!\s+of\b)(?!\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\w*\b)(?=\s*$|\s*[,.;:!?)]|\s+(?:at|by|in|and|or|so|for|to|before|after|then|next|this|please)\b)/i,
   extract(match, { today }) {
-    const day = Number(match[1])
-    let { year, month } = today
-    if (day < today.day || day > daysInMonth(year, month)) {
-      do {
-        ;({ year, month } = addMonths({ year, month, day: 1 }, 1))
-      } while (day > daysInMonth(year, month))
-    }
-    return { date: { year, month, day } }
+    return { date: nextDayOfMonth(Number(match[1]), today) }
   },
 }
 
@@ -400,11 +479,13 @@ export const DAY_STEPS: TimeStep[] = [
   quarterStep,
   lengthFromNowStep,
   monthTheDayStep,
+  weekdayAroundDayStep,
   weekdaysAgoStep,
   weekdayWithDayStep,
   closestWeekdayStep,
   yearStep,
   restOfPeriodStep,
+  dayOfMonthInWordsStep,
   dayOfMonthStep,
 ]
 

@@ -17,6 +17,7 @@ interface DayPart {
 export const DAY_PARTS: Record<string, DayPart> = {
   'early morning': { hour: 7, ends: 12, meridiem: 0 },
   morning: { hour: 9, ends: 12, meridiem: 0 },
+  'mid morning': { hour: 10, ends: 12, meridiem: 0 },
   'late morning': { hour: 11, ends: 12, meridiem: 0 },
   breakfast: { hour: 8, ends: 10, meridiem: 0 },
   lunch: { hour: 12, ends: 14, meridiem: 1 },
@@ -24,6 +25,7 @@ export const DAY_PARTS: Record<string, DayPart> = {
   'after lunch': { hour: 13, ends: 17, meridiem: 1 },
   'early afternoon': { hour: 13, ends: 18, meridiem: 1 },
   afternoon: { hour: 15, ends: 18, meridiem: 1 },
+  'mid afternoon': { hour: 15, ends: 18, meridiem: 1 },
   'late afternoon': { hour: 17, ends: 18, meridiem: 1 },
   'early evening': { hour: 18, ends: 24, meridiem: 1 },
   evening: { hour: 19, ends: 24, meridiem: 1 },
@@ -35,7 +37,7 @@ export const DAY_PARTS: Record<string, DayPart> = {
   'first thing': { hour: 9, ends: 12, meridiem: 0 },
 }
 
-const PART = String.raw`(?:(early|late)\s+)?(morning|afternoon|evening|night|lunch(?:time)?|breakfast|dinner|end\s+of\s+(?:the\s+|to)?(?:business\s+)?day|eod|(?:close|end)\s+of\s+business|cob|eob|first\s+thing)`
+const PART = String.raw`(?:(early|late|mid)[\s-]+)?(morning|afternoon|evening|night|lunch(?:time)?|breakfast|dinner|end\s+of\s+(?:the\s+|to)?(?:business\s+)?day|eod|(?:close|end)\s+of\s+business|cob|eob|first\s+thing)`
 // "I'll be late tomorrow morning": "late" says how the speaker will be, not which part of the day.
 const NOT_AN_ADJECTIVE = String.raw`(?<!\b(?:be|been|being|is|am|are|was|were|running|too|so|very|['’]m|['’]re)\s)`
 const CLOCK = String.raw`(1[0-2]|0?[1-9]|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)(?::([0-5]\d))?${MERIDIEM}?`
@@ -48,13 +50,13 @@ function partNamed(modifier: string | undefined, word: string): DayPart {
 
 /**
  * "Tomorrow morning", "this afternoon", "tonight", "last night", "at 5 tomorrow afternoon",
- * "in the evening at 7", "after lunch", "by end of day". A part of today that is under way stands
- * for the moment the memo was sent; a part said without a day is the next one to come.
+ * "in the evening at 7", "after lunch", "by end of day". A part said without a day is the next one
+ * to come.
  */
 export const partOfDayStep: TimeStep = {
   name: 'part of a day',
   pattern: new RegExp(
-    String.raw`\b(?:(?:at\s+)?${CLOCK}\s+)?(?:${NOT_AN_ADJECTIVE}(early|late)\s+)?(?:(today|tomorrow|yesterday|this|last|tonight)\s+|(in\s+the|the|at|by(?:\s+the)?|after|this)\s+)?(?:${PART}|(tonight|tonite))(?:\s+(?:at\s+)?${CLOCK})?\b`,
+    String.raw`\b(?:(?:at\s+)?${CLOCK}\s+)?(?:${NOT_AN_ADJECTIVE}(early|late)\s+)?(?:(today|tomorrow|yesterday|this|last|tonight)\s+|(in\s+the|the|at|by(?:\s+the)?|after|this)\s+)?(?:${PART}|(tonight|tonite))(?:\s+(?:at\s+|around\s+|about\s+)?${CLOCK})?\b`,
     'i',
   ),
   extract(match, context) {
@@ -165,19 +167,23 @@ export const partOfMonthStep: TimeStep = {
   },
 }
 
-/** "The morning of the 15th of February", "the evening of Christmas Day". */
+/** "The morning of the 15th of February", "the evening of Christmas Day", "the night before Easter". */
 export const partOfNamedDayStep: TimeStep = {
   name: 'part of a named day',
-  pattern: /\b(?:the\s+|in\s+the\s+|on\s+the\s+)?(?:(early|late)\s+)?(morning|afternoon|evening|night)\s+of\s+(?=\S)/i,
+  pattern:
+    /\b(?:the\s+|in\s+the\s+|on\s+the\s+)?(?:(early|late)\s+)?(morning|afternoon|evening|night)\s+(of|after|before)\s+(?=\S)/i,
   extract(match, context, rest) {
     const anchor = context.readAnchor(rest)
     if (!anchor || !anchor.components.isCertain('day') || anchor.components.isCertain('hour')) return null
     const part = partNamed(match[1], match[2]!)
-    const date = {
+    const relation = match[3]!.toLowerCase()
+    const named = {
       year: anchor.components.get('year') ?? context.today.year,
       month: anchor.components.get('month') ?? context.today.month,
       day: anchor.components.get('day') ?? context.today.day,
     }
+    // "The morning after the party on Friday" is Saturday's.
+    const date = relation === 'of' ? named : addDays(named, relation === 'after' ? 1 : -1)
     return {
       start: { date, hour: part.hour, minute: 0, meridiem: part.hour >= 12 ? 1 : 0 },
       length: match[0].length + anchor.length,
