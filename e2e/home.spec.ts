@@ -153,6 +153,20 @@ test('the note address parameter scrolls its card into view; signing out empties
   await page.getByRole('button', { name: 'Scroll to top' }).click()
   await expect(page.getByRole('button', { name: 'Scroll to top' })).toBeHidden()
 
+  // The theme button switches the mode and keeps the choice with the account's shared settings.
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.getByRole('button', { name: 'Switch to dark theme' }).click()
+  await expect(page.locator('html')).toHaveClass(/dark/)
+  await expect
+    .poll(async () =>
+      page.evaluate(async () => (await (await fetch('/api/native-settings')).json()).settings.darkTheme),
+    )
+    .toBe(true)
+  await page.evaluate(() => localStorage.clear())
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Switch to light theme' })).toBeVisible()
+  await expect(page.locator('html')).toHaveClass(/dark/)
+
   await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('@')
   await page.getByTestId('account-button').click()
   await page.getByRole('menuitem', { name: 'Sign Out' }).click()

@@ -77,6 +77,9 @@ test('a timeline of 10,000 notes renders a window of cards and narrows as the us
   const headingTop = await heading.evaluate((element) => element.getBoundingClientRect().top)
   expect(headingTop).toBeGreaterThanOrEqual(60)
   expect(headingTop).toBeLessThan(80)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2))
+  await page.waitForTimeout(200)
+  await page.screenshot({ path: 'test-results/screens/timeline-10000-middle.png' })
 
   // The note address parameter still reaches a card that is not rendered at first.
   await page.goto('/?note=bulk-5000')
