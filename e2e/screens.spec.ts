@@ -21,6 +21,23 @@ async function checkFits(page: Page, name: string) {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
   expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(0)
   await expect(page.getByTestId('app-header')).toBeInViewport()
+  // Every control a person can reach has a name a screen reader can say.
+  const unnamed = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [tabindex="0"]')]
+      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => {
+        const labelledBy = element.getAttribute('aria-labelledby')
+        const label = element.id ? document.querySelector(`label[for="${element.id}"]`) : null
+        const name =
+          element.getAttribute('aria-label') ??
+          (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+          label?.textContent ??
+          element.textContent
+        return (name ?? '').trim() === ''
+      })
+      .map((element) => element.outerHTML.slice(0, 120)),
+  )
+  expect(unnamed, `${name} has controls without a name`).toEqual([])
 }
 
 for (const width of [360, 1280]) {
