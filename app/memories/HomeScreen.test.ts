@@ -15,7 +15,11 @@ vi.mock('@/accounts/useDesktopSignInApproval', () => ({
   useDesktopSignInApproval: () => ({ handleRequestAtStartup: async () => false }),
 }))
 vi.mock('@/settings/settingsStore', () => ({ useSettingsStore: () => fakes.settings }))
-vi.mock('@/platform/host', () => ({ getDesktopBridge: () => fakes.bridge, isNativeApp: () => false }))
+vi.mock('@/platform/host', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/host')>()),
+  getDesktopBridge: () => fakes.bridge,
+  isNativeApp: () => false,
+}))
 
 const { default: HomeScreen } = await import('./HomeScreen.vue')
 
@@ -70,7 +74,16 @@ function setUp(options: { signedIn?: boolean; address?: string } = {}) {
   fakes.settings = settings
   wrapper = mount(HomeScreen, {
     attachTo: document.body,
-    global: { stubs: { VoiceRecorderDock: DockStub, AuthModal: true, PasswordResetModal: true } },
+    global: {
+      stubs: {
+        VoiceRecorderDock: DockStub,
+        AuthModal: true,
+        PasswordResetModal: true,
+        SettingsModal: true,
+        DesktopChangelogModal: true,
+        OnboardingFlow: true,
+      },
+    },
   })
   const screen = wrapper.vm as unknown as {
     settingsOpen: boolean
