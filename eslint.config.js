@@ -3,6 +3,61 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { builtinModules } from 'node:module'
+import { dirname, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Which layer may import what. common/ runs in the shell and in the UI, app/ in a web page, shell/
+// and server/ in Node; only the shell's composition root and its desktop layer drive a browser.
+// Tests and their fixtures cross layers on purpose and are left out.
+const ROOT = dirname(fileURLToPath(import.meta.url))
+const TESTS = ['**/*.test.ts', '**/testing/**']
+/** Node's own modules, by exact name (a pattern would also catch a file of the same name). */
+const noNodeModules = (message) => ({
+  paths: builtinModules.map((name) => ({ name, message })),
+  patterns: [{ group: ['node:*'], message }],
+})
+const BROWSER_DRIVERS = ['playwright-core', 'playwright', '@playwright/test', 'puppeteer', 'puppeteer-core']
+const NODE_GLOBALS = ['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global']
+const DOM_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage']
+
+/** The repository path an import names, with "/" separators; null for a package. */
+function importedPath(filename, specifier) {
+  if (specifier.startsWith('@/')) return `app/${specifier.slice(2)}`
+  if (specifier.startsWith('@common/')) return `common/${specifier.slice(8)}`
+  if (!specifier.startsWith('.')) return null
+  return relative(ROOT, resolve(dirname(filename), specifier))
+    .split(sep)
+    .join('/')
+}
+
+/**
+ * Refuses imports of the repository paths under `forbidden` (prefixes such as "app/"), except those
+ * under `except`. Relative imports are resolved first, so "../app" from server/ and "./app" inside
+ * it are told apart.
+ */
+const layerImports = {
+  meta: { type: 'problem', schema: [{ type: 'object' }] },
+  create(context) {
+    const [{ forbidden, except = [], because }] = context.options
+    const check = (node) => {
+      const source = node.source
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
+      const path = importedPath(context.filename, source.value)
+      if (path === null) return
+      const hit = forbidden.find((prefix) => `${path}/`.startsWith(prefix))
+      if (!hit || except.some((prefix) => `${path}/`.startsWith(prefix))) return
+      context.report({ node: source, message: `'${source.value}' reaches ${hit}: ${because}` })
+    }
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    }
+  },
+}
+const layers = { plugins: { layers: { rules: { imports: layerImports } } } }
 
 export default tseslint.config(
   {
@@ -28,6 +83,86 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // No server or user text is ever rendered as HTML.
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    ignores: TESTS,
+    ...layers,
+    rules: {
+      'layers/imports': [
+        'error',
+        { forbidden: ['app/', 'shell/', 'server/'], because: 'common/ is shared by the shell and the UI alone.' },
+      ],
+      'no-restricted-imports': ['error', noNodeModules('common/ runs in the UI too: no Node module.')],
+      'no-restricted-globals': [
+        'error',
+        ...[...DOM_GLOBALS, ...NODE_GLOBALS].map((name) => ({
+          name,
+          message: `common/ runs in the shell and the UI alike: no ${name}.`,
+        })),
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // The Vite plugin that writes the runtime configuration runs in Node, at build time.
+    ignores: [...TESTS, 'app/platform/runtimeConfigPlugin.ts'],
+    ...layers,
+    rules: {
+      'layers/imports': [
+        'error',
+        {
+          forbidden: ['shell/', 'server/'],
+          because: 'the UI reaches the shell by the bridge, the API by the requester.',
+        },
+      ],
+      'no-restricted-imports': ['error', noNodeModules('app/ runs in a web page: no Node module.')],
+      'no-restricted-globals': [
+        'error',
+        ...NODE_GLOBALS.map((name) => ({ name, message: `app/ runs in a web page: no ${name}.` })),
+      ],
+    },
+  },
+  {
+    files: ['shell/**/*.ts'],
+    ignores: [...TESTS, 'shell/main.ts', 'shell/platform/**'],
+    ...layers,
+    rules: {
+      'layers/imports': [
+        'error',
+        {
+          forbidden: ['shell/platform/'],
+          except: ['shell/platform/types/', 'shell/platform/testing/'],
+          because: 'the shell codes against shell/platform/types.ts; only shell/main.ts picks a layer.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: BROWSER_DRIVERS.map((name) => ({
+            name,
+            message: 'Only shell/main.ts and shell/platform/ drive the browser; the shell gets a DesktopPlatform.',
+          })),
+          patterns: [
+            {
+              group: BROWSER_DRIVERS.map((name) => `${name}/*`),
+              message: 'Only shell/main.ts and shell/platform/ drive the browser; the shell gets a DesktopPlatform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    ...layers,
+    rules: {
+      'layers/imports': [
+        'error',
+        { forbidden: ['app/', 'shell/'], because: 'the local API stands on its own; common/ is what it may share.' },
+      ],
     },
   },
   prettier,

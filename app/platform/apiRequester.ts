@@ -116,17 +116,30 @@ export interface ApiRequesterOptions {
   request?: ApiRequestFunction
 }
 
-// Both are loaded on first use, so a browser never fetches the desktop code.
+// Loaded on first use, so a browser never fetches the desktop code.
 const lazyNativeRequest: ApiRequestFunction = async (url, options) => {
   const { nativeRequest } = await import('./nativeRequest')
   return nativeRequest(url, options)
 }
 
-function lazyNativeAccessToken(baseUrl: string) {
+/** Gives the current access token for the API at `baseUrl`, or nothing. */
+export type AccessTokenSource = (baseUrl: string) => Promise<string | null | undefined>
+
+let accessTokenSource: AccessTokenSource | null = null
+
+/**
+ * Desktop sign-in hands its token source over when the UI starts, so this layer never reaches into
+ * the accounts code. Until then the desktop hosts' requests go without a token.
+ */
+export function provideAccessTokenSource(source: AccessTokenSource | null): void {
+  accessTokenSource = source
+}
+
+function providedAccessToken(baseUrl: string) {
   return async () => {
+    if (!accessTokenSource) return undefined
     try {
-      const { getNativeAccessToken } = await import('../accounts/desktopSignIn')
-      return await getNativeAccessToken(baseUrl)
+      return await accessTokenSource(baseUrl)
     } catch (error) {
       // A failed refresh has already signed the window out; the request goes without a token and
       // the server's answer decides, as for any signed-out request.
@@ -153,7 +166,7 @@ export function createApiRequester(options: ApiRequesterOptions = {}): ApiReques
     isNative,
     request: options.request ?? (isNative ? lazyNativeRequest : browserRequest),
   }
-  const getAccessToken = options.getAccessToken ?? (isNative ? lazyNativeAccessToken(baseUrl) : undefined)
+  const getAccessToken = options.getAccessToken ?? (isNative ? providedAccessToken(baseUrl) : undefined)
   if (getAccessToken) clientOptions.getAccessToken = getAccessToken
   return createApiClient(clientOptions)
 }

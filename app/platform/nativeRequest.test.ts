@@ -4,13 +4,17 @@ import type { DesktopRequestOptions, DesktopResponse } from '../../common/deskto
 import { createPinia } from 'pinia'
 import { useSettingsStore } from '../settings/settingsStore'
 import { nativeApiOrigin } from '../accounts/desktopSignIn'
+import { installDesktopTokenSource } from '../accounts/desktopTokenSource'
 import { ApiRequestError, parseAnswerText } from './apiAnswer'
 import { API_ADDRESS_MISSING_MESSAGE } from './runtimeConfig'
-import { createApiRequester, getApiRequester } from './apiRequester'
+import { createApiRequester, getApiRequester, provideAccessTokenSource } from './apiRequester'
 import { createNativeRequester, desktopRequestTransport, nativeRequest, type NativeTransport } from './nativeRequest'
 import { createFakeNativeHost, installDesktopBridge, installNativeHost, removeHosts } from './testing/fakeHosts'
 
-afterEach(removeHosts)
+afterEach(() => {
+  removeHosts()
+  provideAccessTokenSource(null)
+})
 
 vi.mock('./apiRequester', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./apiRequester')>()),
@@ -292,7 +296,8 @@ describe('the shared requester on a desktop host', () => {
     expect(calls[0]?.options).toEqual({ headers: {} })
   })
 
-  it('asks desktop sign-in for the token by default', async () => {
+  it('asks desktop sign-in for the token once its source is installed', async () => {
+    installDesktopTokenSource()
     const signIn = await import('../accounts/desktopSignIn')
     const tokenSource = vi.spyOn(signIn, 'getNativeAccessToken').mockResolvedValue('from-sign-in')
     const calls = fakeBridge()
@@ -303,6 +308,7 @@ describe('the shared requester on a desktop host', () => {
   })
 
   it('sends the request without a token when the refresh failed, and the server decides', async () => {
+    installDesktopTokenSource()
     const signIn = await import('../accounts/desktopSignIn')
     const tokenSource = vi
       .spyOn(signIn, 'getNativeAccessToken')

@@ -1,0 +1,50 @@
+import { join } from 'node:path'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: join(import.meta.dirname, '..') })
+
+/** The rules that refuse `code` as the file at `path`; the file need not exist. */
+async function refusals(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {}\n`, { filePath: path })
+  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message)
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['common/ a Node module', 'common/scratch.ts', "import 'node:fs'", 'no-restricted-imports'],
+    ['common/ the UI', 'common/scratch.ts', "import '../app/platform/host'", 'layers/imports'],
+    ['common/ a DOM global', 'common/scratch.ts', 'console.log(window.location)', 'no-restricted-globals'],
+    ['app/ a Node module without its prefix', 'app/capture/scratch.ts', "import 'path'", 'no-restricted-imports'],
+    ['app/ the shell', 'app/capture/scratch.ts', "import '../../shell/constants'", 'layers/imports'],
+    [
+      'app/ the local API',
+      'app/scratch.vue',
+      '<script setup lang="ts">\nimport \'../server/app\'\n</script>',
+      'layers/imports',
+    ],
+    ['app/ Node globals', 'app/scratch.ts', 'console.log(process.env)', 'no-restricted-globals'],
+    ['shell logic a browser driver', 'shell/windows2.ts', "import 'playwright-core'", 'no-restricted-imports'],
+    ['shell logic a desktop layer', 'shell/scratch.ts', "import './platform/chromium/platform'", 'layers/imports'],
+    ['server/ the UI by its alias', 'server/notes/scratch.ts', "import '@/platform/host'", 'layers/imports'],
+    ['server/ the shell', 'server/notes/scratch.ts', "import '../../shell/constants'", 'layers/imports'],
+  ])('refuse %s', async (_name, path, code, rule) => {
+    expect(await refusals(path, code)).toContain(rule)
+  })
+
+  it.each([
+    ['server/ its own app module', 'server/scratch.ts', "import './app'"],
+    ['server/ common/', 'server/notes/scratch.ts', "import '../../common/isRecord'"],
+    [
+      'the shell its layer interface and fake',
+      'shell/scratch.ts',
+      "import './platform/types'\nimport './platform/testing/fakePlatform'",
+    ],
+    ['the composition root a browser driver', 'shell/main.ts', "import 'playwright-core'"],
+    ['the desktop layer a browser driver', 'shell/platform/chromium/platform.ts', "import 'playwright-core'"],
+    ['a UI test the local API', 'app/settings/scratch.test.ts', "import '../../server/testing/testServer'"],
+    ['the UI common/ by its alias', 'app/scratch.ts', "import '@common/isRecord'"],
+  ])('allow %s', async (_name, path, code) => {
+    expect(await refusals(path, code)).toEqual([])
+  })
+})
