@@ -12,6 +12,7 @@ import { useSettingsStore } from '../settings/settingsStore'
 import { getAuthClient, type AuthClientAnswer } from './authClient'
 import type { AuthModalMode, AuthSession, AuthUser, NativeIdentity, SignInResult } from './authTypes'
 import { isRecord } from '../../common/isRecord'
+import { log } from '../platform/log'
 
 export type { AuthModalMode, AuthSession, AuthUser, SignInResult } from './authTypes'
 
@@ -127,7 +128,7 @@ export const useAuthStore = defineStore('auth', () => {
         await checkBrowserSession()
       }
     } catch (error) {
-      console.warn('Failed to check the session:', error)
+      log.warn('Failed to check the session:', error)
     } finally {
       isAuthLoading.value = false
     }
@@ -216,7 +217,7 @@ export const useAuthStore = defineStore('auth', () => {
         await getAuthClient().signOut()
       }
     } catch (error) {
-      console.warn('Failed to sign out:', error)
+      log.warn('Failed to sign out:', error)
     } finally {
       currentUser.value = null
       currentSession.value = null
@@ -224,10 +225,10 @@ export const useAuthStore = defineStore('auth', () => {
       try {
         // The fresh anonymous identity is set at once; only the integration refresh after it is awaited.
         void Promise.resolve(useSettingsStore().clearTenantUser()).catch((error: unknown) => {
-          console.warn('Failed to reset the settings after sign-out:', error)
+          log.warn('Failed to reset the settings after sign-out:', error)
         })
       } catch (error) {
-        console.warn('Failed to reset the settings after sign-out:', error)
+        log.warn('Failed to reset the settings after sign-out:', error)
       }
       isAuthLoading.value = false
     }

@@ -12,6 +12,7 @@ import { resolveApiBaseUrl } from '../platform/runtimeConfig'
 import type { AuthModalMode, AuthSession, AuthUser, NativeIdentity } from './authTypes'
 import { signInHostFromBridge, signInHostFromNativeHost, type SignInHost } from './signInHost'
 import { isRecord } from '../../common/isRecord'
+import { log } from '../platform/log'
 
 export type { NativeIdentity } from './authTypes'
 
@@ -478,7 +479,7 @@ function handleCallbackUrl(baseUrl: string, url: string): void {
     try {
       await completeNativeAuthorization(baseUrl, url)
     } catch (error) {
-      console.warn('Native authentication callback failed:', error)
+      log.warn('Native authentication callback failed:', error)
     }
   })
 }

@@ -12,6 +12,7 @@ import { useSettingsStore } from '@/settings/settingsStore'
 import type { CaptureSession } from './useCaptureSession'
 import { buildQuickCaptureRequest, type RequestEnvironment } from './memoRequests'
 import { paletteRetentionForm, uploadTakes } from './audioRetention'
+import { log } from '../platform/log'
 
 export type QuickCapturePhase = 'idle' | 'recording' | 'transcribing' | 'review' | 'dispatching' | 'done' | 'error'
 
@@ -81,7 +82,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
       [...session.capturedTakes.value],
       (take) => paletteRetentionForm(take, noteId),
       (error) => {
-        console.warn('Original audio retention upload failed:', error)
+        log.warn('Original audio retention upload failed:', error)
         notice.value = RETENTION_FAILED_NOTICE
       },
     )
@@ -91,7 +92,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   try {
     await (context.notify ?? notifyNoteCreated)(noteId)
   } catch (error) {
-    console.warn('Could not announce the saved note to the other windows:', error)
+    log.warn('Could not announce the saved note to the other windows:', error)
   }
   ;(context.schedule ?? setTimeout)(context.close, CLOSE_DELAY_MS)
   return true

@@ -15,6 +15,7 @@ import {
   type CapturedAudio,
 } from './audioRecorder'
 import { NO_AUDIO_DETECTED, transcriptionErrorMessage, type TranscriptionClient } from './transcriptionClient'
+import { log } from '../platform/log'
 
 export const DRAFT_KEY = 'wisplet_active_draft'
 export const DRAFT_TIMESTAMP_KEY = 'wisplet_draft_timestamp'
@@ -183,7 +184,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     stopListening?.()
     stopListening = null
     if (state.value === 'recording' && recorder) {
-      recorder.cancel().catch((failure: unknown) => console.warn('Cancelling the recording failed:', failure))
+      recorder.cancel().catch((failure: unknown) => log.warn('Cancelling the recording failed:', failure))
     }
   }
 
@@ -297,7 +298,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
       await recorder.cancel()
     } catch (failure) {
       // The recorder's failure path has already released the microphone; the take was unwanted anyway.
-      console.warn('Cancelling the recording failed:', failure)
+      log.warn('Cancelling the recording failed:', failure)
     } finally {
       moveTo('idle')
     }

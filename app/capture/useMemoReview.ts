@@ -11,6 +11,7 @@ import type { CaptureSession } from './useCaptureSession'
 import { buildMemoRequest, type MemoRequestSettings, type RequestEnvironment } from './memoRequests'
 import { dockRetentionForm, uploadTakes } from './audioRetention'
 import type { AnalysisPreview, CreatedNote, ProcessAnswer } from './memoTypes'
+import { log } from '../platform/log'
 
 export interface MemoReviewSettings extends MemoRequestSettings {
   readonly retainOriginalAudio: boolean
@@ -156,7 +157,7 @@ export function useMemoReview(options: MemoReviewOptions) {
       }
     } catch (error) {
       if (asked !== generation.value) return
-      console.warn('Failed to analyze voice memo:', error)
+      log.warn('Failed to analyze voice memo:', error)
       preview.value = null
       previewError.value = 'Preview failed. Retry or edit your memo.'
     } finally {
@@ -179,7 +180,7 @@ export function useMemoReview(options: MemoReviewOptions) {
       try {
         answer = await requester()<ProcessAnswer | null>(apiPaths.notesProcess, { method: 'POST', body })
       } catch (error) {
-        console.error('Failed to process voice memo:', error)
+        log.error('Failed to process voice memo:', error)
         alertBox('Failed to process note. Please try again.')
         return
       }
@@ -198,14 +199,14 @@ export function useMemoReview(options: MemoReviewOptions) {
     if (settings.retainOriginalAudio && takes.length > 0) {
       const noteId = reason(answer.noteId)
       if (noteId === undefined) {
-        console.warn('Original audio retention upload failed:', new Error('The saved note has no id'))
+        log.warn('Original audio retention upload failed:', new Error('The saved note has no id'))
       } else {
         await uploadTakes(
           requester(),
           takes,
           (take) => dockRetentionForm(take, noteId),
           (error) => {
-            console.warn('Original audio retention upload failed:', error)
+            log.warn('Original audio retention upload failed:', error)
           },
         )
       }

@@ -6,6 +6,7 @@
 import { isNativeApp } from './host'
 import { failedAnswerError, failedRequestMessage, parseAnswerText } from './apiAnswer'
 import { getRuntimeConfig, resolveApiBaseUrl } from './runtimeConfig'
+import { log } from './log'
 
 export type ApiRequestBody =
   Record<string, unknown> | unknown[] | FormData | Blob | ArrayBuffer | ArrayBufferView | string | null | undefined
@@ -143,7 +144,7 @@ function providedAccessToken(baseUrl: string) {
     } catch (error) {
       // A failed refresh has already signed the window out; the request goes without a token and
       // the server's answer decides, as for any signed-out request.
-      console.warn('Failed to get the desktop access token:', error)
+      log.warn('Failed to get the desktop access token:', error)
       return undefined
     }
   }

@@ -4,6 +4,7 @@
  */
 import { isNativeApp } from './host'
 import { getRuntimeConfig, resolveApiBaseUrl } from './runtimeConfig'
+import { log } from './log'
 
 export function startupProblem(): string | null {
   if (!isNativeApp()) return null
@@ -17,7 +18,7 @@ export function startupProblem(): string | null {
 
 /** Shows the problem as plain text in place of the UI, and logs it for whoever reads the console. */
 export function showStartupProblem(root: HTMLElement, problem: string): void {
-  console.error('Wisplet cannot start:', problem)
+  log.error('Wisplet cannot start:', problem)
   const message = document.createElement('p')
   message.setAttribute('role', 'alert')
   message.style.cssText = 'margin:2rem;font:16px system-ui,sans-serif'

@@ -10,6 +10,7 @@ import type { ApiRequester } from '../platform/apiRequester'
 import { findAiProvider, isValidModelId, recognizeKey } from './aiProviders'
 import { readAnswer, readModelGroups, removedKeyAnswer, savedKeyAnswer, validationAnswer } from './settingsAnswers'
 import type { SettingsState } from './settingsDefaults'
+import { log } from '../platform/log'
 
 export const MODEL_FORMAT_ERROR = 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5'
 export const UNRECOGNIZED_KEY_ERROR = 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'
@@ -64,7 +65,7 @@ export function useAiKeySettings(
       // An earlier failure of this choice no longer holds once the choice is saved.
       if (validationResult.value && !validationResult.value.valid) validationResult.value = null
     } catch (error) {
-      console.warn('Could not save AI settings:', error)
+      log.warn('Could not save AI settings:', error)
       aiMode.value = previousMode
       failed(byokModel.value, error, 'Could not save AI settings')
     }
@@ -79,7 +80,7 @@ export function useAiKeySettings(
       const groups = readModelGroups(await api()(apiPaths.aiModels), labelOf)
       if (groups) byokModelGroups.value = groups
     } catch (error) {
-      console.warn('Could not load BYOK models:', error)
+      log.warn('Could not load BYOK models:', error)
     }
   }
 

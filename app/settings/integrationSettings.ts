@@ -15,6 +15,7 @@ import {
 import { connectionReport, integrationSessionAnswer, integrationStatusAnswer, readAnswer } from './settingsAnswers'
 import { emptyIntegrationMap, type SettingsState } from './settingsDefaults'
 import type { ConnectOutcome, IntegrationStatus } from './settingsTypes'
+import { log } from '../platform/log'
 
 export interface IntegrationSettingsDeps {
   api: () => ApiRequester
@@ -71,7 +72,7 @@ export function useIntegrationSettings(
       simulationMode.value = status.data.simulationMode
       integrations.value = statusMapFrom(status.data.connections)
     } catch (error) {
-      console.warn('Could not fetch Composio status:', error)
+      log.warn('Could not fetch Composio status:', error)
       // Nor may the previous account's failure wipe the map of the account that followed it.
       if (connectionId.value === requestedFor) integrations.value = emptyIntegrationMap()
     } finally {
@@ -142,7 +143,7 @@ export function useIntegrationSettings(
       if (error instanceof ConnectionWaitAborted) {
         return { success: false, message: error.message, error: error.message, cancelled: true }
       }
-      console.error('Error connecting integration:', error)
+      log.error('Error connecting integration:', error)
       const reported = isRecord(error) ? error.message : undefined
       const message =
         typeof reported === 'string' && reported.trim() !== '' ? reported : 'Failed to connect integration'

@@ -1,4 +1,5 @@
 /** The device's own copies of settings, in the UI's persistent key-value storage. */
+import { log } from '../platform/log'
 
 export const STORAGE_KEYS = {
   connectionId: 'wisplet_composio_connection_id',
@@ -37,7 +38,7 @@ export function writeStored(storage: Storage | undefined, key: string, value: st
     storage?.setItem(key, value)
   } catch (error) {
     // A full or locked storage only costs the local copy; the shared settings still hold the value.
-    console.warn(`Could not store ${key}:`, error)
+    log.warn(`Could not store ${key}:`, error)
   }
 }
 

@@ -24,6 +24,7 @@ import {
   writeStored,
 } from './settingsStorage'
 import type { Destination } from './settingsTypes'
+import { log } from '../platform/log'
 
 export { AI_PROVIDERS, DEFAULT_BYOK_MODEL, findAiProvider, isValidModelId, recognizeKey } from './aiProviders'
 export type { AiProvider, AiProviderId } from './aiProviders'
@@ -107,7 +108,7 @@ export const useSettingsStore = defineStore('settings', () => {
     try {
       await putSharedSettings(body ?? fullSharedRecord())
     } catch (error) {
-      console.warn('Could not save shared settings:', error)
+      log.warn('Could not save shared settings:', error)
     }
   }
 
@@ -164,7 +165,7 @@ export const useSettingsStore = defineStore('settings', () => {
       // A sign-out or another sign-in while the answer travelled: it belongs to the previous account.
       if (connectionId.value === requestedFor) await applyRemoteSettings(answer)
     } catch (error) {
-      console.warn('Could not fetch shared settings:', error)
+      log.warn('Could not fetch shared settings:', error)
     } finally {
       isRefreshingRemoteSettings.value = false
     }

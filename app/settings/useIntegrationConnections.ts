@@ -10,6 +10,7 @@ import { apiPaths } from '../platform/apiPaths'
 import { checkDestinationText, destinationKind, isDestinationCapable } from './integrationCatalogue'
 import { useSettingsStore, type Destination } from './settingsStore'
 import { isRecord } from '../../common/isRecord'
+import { log } from '../platform/log'
 
 export interface DestinationEntry {
   /** The destination's id; empty for "No default". */
@@ -63,7 +64,7 @@ export function useIntegrationConnections() {
       const outcome = await store.connectIntegration(provider, { signal: wait.signal })
       // A wait ended on purpose (the dialog closed, a sign-out) needs no notice.
       if (!outcome.success && outcome.message && !outcome.cancelled) {
-        console.warn('Integration authorize failed:', outcome.message)
+        log.warn('Integration authorize failed:', outcome.message)
         toast.error('Authorization failed', { description: outcome.message, duration: 6000 })
       }
     } finally {
@@ -82,7 +83,7 @@ export function useIntegrationConnections() {
         forgetDestinations(provider)
       }
     } catch (error) {
-      console.warn('Could not disconnect integration:', error)
+      log.warn('Could not disconnect integration:', error)
       toast.error('Could not disconnect', { description: 'The connection is still active. Please try again.' })
     } finally {
       workingProvider.value = null
