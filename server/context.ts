@@ -40,3 +40,8 @@ export interface AppEnv {
     identityRefusal: { status: 401 | 403; statusMessage: string } | null
   }
 }
+
+/** The variables of a router whose every route needs a signed-in caller: `c.var.caller` is set. */
+export interface SignedInEnv {
+  Variables: AppEnv['Variables'] & { caller: Identity }
+}

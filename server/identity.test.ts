@@ -6,7 +6,7 @@ import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
 import { migrations } from './db/migrations'
 import { toErrorResponse } from './errors'
-import { connectionIdFor, requireOwnConnectionId } from './identity'
+import { connectionIdFor, requireOwnConnectionId, signedInRoutes } from './identity'
 
 let database: AppDatabase
 
@@ -50,5 +50,57 @@ describe('connection ids', () => {
     const answer = await appAs(caller).request(path)
     expect(answer.status).toBe(status)
     if (id) expect(await answer.json()).toEqual({ id })
+  })
+})
+
+describe('signed-in routers', () => {
+  /** A router mounted like the app's areas, with one route that checks nothing itself. */
+  function appWith(identity: AppEnv['Variables']['identity'], refusal: AppEnv['Variables']['identityRefusal'] = null) {
+    const app = new Hono<AppEnv>()
+    app.onError((error, c) => toErrorResponse(c, error, () => {}))
+    app.use('*', async (c, next) => {
+      c.set('identity', identity)
+      c.set('identityRefusal', refusal)
+      await next()
+    })
+    const area = signedInRoutes()
+    area.get('/forgetful', (c) => c.json({ caller: c.var.caller.userId }))
+    app.route('/api/area', area)
+    app.get('/api/open', (c) => c.json({ open: true }))
+    return app
+  }
+
+  it.each([
+    [
+      'a signed-in caller',
+      { userId: 'user-a', sessionId: 's', via: 'bearer' as const },
+      null,
+      200,
+      { caller: 'user-a' },
+    ],
+    ['an anonymous caller', null, null, 401, undefined],
+    [
+      'a refused token',
+      null,
+      { status: 401 as const, statusMessage: 'Access token is invalid or expired' },
+      401,
+      undefined,
+    ],
+    [
+      'a cookie from another site',
+      null,
+      { status: 403 as const, statusMessage: 'Request origin is not allowed' },
+      403,
+      undefined,
+    ],
+  ])('answer %s before any handler runs', async (_label, identity, refusal, status, body) => {
+    const answer = await appWith(identity, refusal).request('/api/area/forgetful')
+    expect(answer.status).toBe(status)
+    if (body) expect(await answer.json()).toEqual(body)
+    else expect((await answer.json()).statusMessage).toBe(refusal?.statusMessage ?? 'Sign in to continue')
+  })
+
+  it('leave routes outside them open', async () => {
+    expect((await appWith(null).request('/api/open')).status).toBe(200)
   })
 })

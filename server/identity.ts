@@ -1,5 +1,5 @@
-import type { Context, MiddlewareHandler } from 'hono'
-import type { AppEnv, Identity, ServerDeps } from './context'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import type { AppEnv, Identity, ServerDeps, SignedInEnv } from './context'
 import { badRequest, forbidden, unauthorized } from './errors'
 import { verifyAccessToken } from './nativeAuth/nativeAuthStore'
 
@@ -67,6 +67,20 @@ export function requireIdentity(c: Context<AppEnv>): Identity {
   throw unauthorized()
 }
 
+/**
+ * A router whose every route needs a signed-in caller: its middleware refuses everyone else before
+ * a handler runs, and hands the handlers the caller as `c.var.caller`. A route added to it later
+ * cannot forget the check.
+ */
+export function signedInRoutes(): Hono<SignedInEnv> {
+  const routes = new Hono<SignedInEnv>()
+  routes.use('*', async (c, next) => {
+    c.set('caller', requireIdentity(c as unknown as Context<AppEnv>))
+    await next()
+  })
+  return routes
+}
+
 /** The signed-in caller's user id, or a 401. */
 export function requireUser(c: Context<AppEnv>): string {
   return requireIdentity(c).userId
@@ -77,11 +91,15 @@ export function requireUser(c: Context<AppEnv>): string {
  * user id, so any other id it sends is refused rather than quietly used.
  */
 export function requireOwnConnectionId(c: Context<AppEnv>, sent: string | undefined | null): string {
-  const userId = requireUser(c)
-  if (sent !== undefined && sent !== null && sent !== '' && sent !== userId) {
+  return ownConnectionId(requireIdentity(c), sent)
+}
+
+/** The same rule for a caller already known, as on a signed-in router. */
+export function ownConnectionId(caller: Identity, sent: string | undefined | null): string {
+  if (sent !== undefined && sent !== null && sent !== '' && sent !== caller.userId) {
     throw forbidden('connectionId does not belong to the signed-in user')
   }
-  return userId
+  return caller.userId
 }
 
 /**

@@ -1,8 +1,7 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { ApiError, badRequest } from '../errors'
-import { requireUser } from '../identity'
+import { signedInRoutes } from '../identity'
 import type { KeyStatus } from '../settings/settingsRoutes'
 import { readJsonBody } from '../validation'
 import type { AiProvider } from './aiProviders'
@@ -40,7 +39,7 @@ const validateBody = z.object({
 })
 
 export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
   const serverSecret = () => deps.secret
 
   const baseUrl = (provider: AiProvider) => {
@@ -61,7 +60,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
   }
 
   routes.get('/models', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const providers = []
     for (const id of await listKeyProviders(deps.db, userId)) {
       const provider = findAiProvider(id)
@@ -83,7 +82,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
   })
 
   routes.put('/key', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const { apiKey } = await readJsonBody(c, keyBody)
     const provider = recognizeKey(apiKey)
     if (!provider) throw badRequest(UNRECOGNIZED_KEY_MESSAGE)
@@ -94,7 +93,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
   })
 
   routes.delete('/key', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const provider = findAiProvider(c.req.query('provider'))
     if (!provider) throw badRequest(`provider must be one of ${AI_PROVIDERS.map((p) => p.id).join(', ')}`)
     await removeProviderKey(deps.db, userId, provider.id)
@@ -102,7 +101,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
   })
 
   routes.post('/validate-key', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const { model } = await readJsonBody(c, validateBody)
     const parsed = parseModelId(model)
     if (!parsed) return c.json({ success: true, valid: false, model, error: INVALID_MODEL_MESSAGE })

@@ -1,8 +1,7 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
-import { requireUser } from '../identity'
+import { signedInRoutes } from '../identity'
 import { parseJsonText } from '../validation'
 import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
 import {
@@ -57,14 +56,14 @@ function readMetadata(field: FormDataEntryValue | null) {
 }
 
 export function createAudioRoutes(deps: ServerDeps) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
   // Audio of notes deleted while the server was down goes now, and so does what a crash left.
   const startup = purgeDeletedAudio(deps)
     .then(() => sweepAudioFolder(deps))
     .catch((error: Error) => deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }))
 
   routes.post('/upload', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     await startup
     const form = await readMultipart(c.req.raw)
     const audio = await readAudioFile(form)
@@ -88,7 +87,7 @@ export function createAudioRoutes(deps: ServerDeps) {
 
   // The takes of a memo, and each take's bytes, for the memo's owner only.
   routes.get('/:noteId', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const takes = await listNoteAudio(deps, userId, c.req.param('noteId'))
     return c.json({
       success: true,
@@ -97,7 +96,7 @@ export function createAudioRoutes(deps: ServerDeps) {
   })
 
   routes.get('/:noteId/:audioId', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const take = await readNoteAudio(deps, userId, c.req.param('noteId'), c.req.param('audioId'))
     if (!take) throw notFound('Audio not found')
     return c.body(take.bytes as Uint8Array<ArrayBuffer>, 200, {

@@ -1,4 +1,3 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
 import { chooseAnalysisRoad } from '../ai/modelRoad'
 import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
@@ -7,10 +6,10 @@ import type { AnalysisRoad, EnginePreview, ModelAnalysisOutcome } from '../analy
 import { analyzeMemoOnRoad } from '../analysis/modelAnalysis'
 import { chooseTargetDate } from '../analysis/targetDate'
 import { localDateKey, normalizeTimeZone } from '../analysis/zonedTime'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import type { Db } from '../db/database'
 import { badRequest } from '../errors'
-import { requireOwnConnectionId, requireUser } from '../identity'
+import { ownConnectionId, signedInRoutes } from '../identity'
 import { connectedProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { notifyActionOutcomes } from '../notifications/notificationEmails'
@@ -147,7 +146,7 @@ async function addNewContacts(
 }
 
 export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
   const roadDeps = () => ({
     db: deps.db,
     log: deps.log,
@@ -183,9 +182,8 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
   }
 
   routes.post('/analyze', async (c) => {
-    requireUser(c)
     const body = await readJsonBody(c, memoRequest)
-    const userId = requireOwnConnectionId(c, body.connectionId)
+    const userId = ownConnectionId(c.var.caller, body.connectionId)
     requireText(body.rawTranscript)
     const { settings } = await readUserSettings(deps.db, userId)
     const [context, road] = await Promise.all([analysisContext(deps.db, userId, deps.now()), roadFor(userId, settings)])
@@ -193,9 +191,8 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
   })
 
   routes.post('/process', async (c) => {
-    requireUser(c)
     const body: ProcessRequest = await readJsonBody(c, processRequest)
-    const userId = requireOwnConnectionId(c, body.connectionId)
+    const userId = ownConnectionId(c.var.caller, body.connectionId)
     requireText(body.rawTranscript)
     const now = deps.now()
     const { settings } = await readUserSettings(deps.db, userId)

@@ -1,8 +1,7 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { badRequest } from '../errors'
-import { requireOwnConnectionId, requireUser } from '../identity'
+import { ownConnectionId, signedInRoutes } from '../identity'
 import { readJsonBody } from '../validation'
 import { CATALOGUE, displayName, findCatalogueEntry } from './catalogue'
 import { notifyIntegrationConnected, notifyIntegrationLostAccess } from '../notifications/notificationEmails'
@@ -27,10 +26,10 @@ const disconnectBody = z.object({ provider: providerField })
  * connecting needs no authorization and destinations are sample lists.
  */
 export function createIntegrationRoutes(deps: ServerDeps) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
 
   routes.get('/status', async (c) => {
-    const userId = requireOwnConnectionId(c, c.req.query('connectionId'))
+    const userId = ownConnectionId(c.var.caller, c.req.query('connectionId'))
     const connections: Record<string, unknown> = {}
     for (const connection of await listConnections(deps.db, userId)) {
       connections[connection.provider] = {
@@ -46,7 +45,7 @@ export function createIntegrationRoutes(deps: ServerDeps) {
 
   routes.post('/session', async (c) => {
     const body = await readJsonBody(c, sessionBody)
-    const userId = requireOwnConnectionId(c, body.connectionId)
+    const userId = ownConnectionId(c.var.caller, body.connectionId)
     const reconnected = (await connectedProviders(deps.db, userId)).has(body.provider)
     const connection = await recordSimulatedConnection(deps.db, userId, body.provider, deps.now())
     await notifyIntegrationConnected(deps, userId, body.provider, reconnected)
@@ -60,7 +59,7 @@ export function createIntegrationRoutes(deps: ServerDeps) {
   })
 
   routes.post('/disconnect', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const { provider } = await readJsonBody(c, disconnectBody)
     const removed = await removeConnection(deps.db, userId, provider)
     if (removed) await notifyIntegrationLostAccess(deps, userId, provider)
@@ -68,7 +67,7 @@ export function createIntegrationRoutes(deps: ServerDeps) {
   })
 
   routes.get('/destinations', async (c) => {
-    const userId = requireOwnConnectionId(c, c.req.query('connectionId'))
+    const userId = ownConnectionId(c.var.caller, c.req.query('connectionId'))
     const entry = findCatalogueEntry(c.req.query('provider'))
     if (!entry) throw badRequest('provider must name a connectable app')
     if (!entry.destinationKind) throw badRequest(`${entry.name} has no default destination`)

@@ -1,8 +1,7 @@
-import { Hono } from 'hono'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
 import { describeError } from '../log'
-import { requireUser } from '../identity'
+import { signedInRoutes } from '../identity'
 import { decodeCursor, deleteNote, listNotes, listNotesPage } from './noteStore'
 
 export const DEFAULT_PAGE = 100
@@ -14,10 +13,10 @@ export interface NoteRouteOptions {
 }
 
 export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {}) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
 
   routes.get('/', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const limitText = c.req.query('limit')
     const cursor = c.req.query('cursor')
     // Without a page the whole list, as older callers expect it.
@@ -32,7 +31,7 @@ export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {
   })
 
   routes.delete('/:id', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     // Another user's note answers exactly like a missing one.
     const noteId = c.req.param('id')
     if (!(await deleteNote(deps.db, userId, noteId))) throw notFound('Memo not found')

@@ -1,8 +1,7 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { notFound } from '../errors'
-import { requireUser } from '../identity'
+import { signedInRoutes } from '../identity'
 import { plainText, readJsonBody } from '../validation'
 import { deletePerson, insertPerson, listPeople, updatePerson } from './peopleStore'
 
@@ -35,22 +34,22 @@ const contactBody = z.object({
 })
 
 export function createPeopleRoutes(deps: ServerDeps) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
 
   routes.get('/', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     return c.json({ success: true, people: await listPeople(deps.db, userId) })
   })
 
   routes.post('/', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const body = await readJsonBody(c, contactBody)
     const person = await insertPerson(deps.db, userId, body, deps.now())
     return c.json({ success: true, person }, 201)
   })
 
   routes.put('/:id', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     const body = await readJsonBody(c, contactBody)
     // Only what the body carries changes; the editor sends no organization or aliases.
     const changes = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined))
@@ -60,7 +59,7 @@ export function createPeopleRoutes(deps: ServerDeps) {
   })
 
   routes.delete('/:id', async (c) => {
-    const userId = requireUser(c)
+    const userId = c.var.caller.userId
     if (!(await deletePerson(deps.db, userId, c.req.param('id')))) throw notFound('Contact not found')
     return c.json({ success: true })
   })

@@ -1,7 +1,6 @@
-import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AppEnv, ServerDeps } from '../context'
-import { requireOwnConnectionId, requireUser } from '../identity'
+import type { ServerDeps } from '../context'
+import { ownConnectionId, signedInRoutes } from '../identity'
 import { boundedJson, readJsonBody } from '../validation'
 import { readUserSettings, writeUserSettings } from './settingsStore'
 import type { SettingsPatch } from './settingsStore'
@@ -94,18 +93,17 @@ const noKeys = async (): Promise<KeyStatus> => ({ hasByokKey: false, byokProvide
 
 export function createSettingsRoutes(deps: ServerDeps, options: SettingsRouteOptions = {}) {
   const describeKeys = options.describeKeys ?? noKeys
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
 
   routes.get('/', async (c) => {
-    const userId = requireOwnConnectionId(c, c.req.query('connectionId'))
+    const userId = ownConnectionId(c.var.caller, c.req.query('connectionId'))
     const { settings, persisted } = await readUserSettings(deps.db, userId)
     return c.json({ success: true, settings: { ...settings, ...(await describeKeys(userId)) }, persisted })
   })
 
   routes.put('/', async (c) => {
-    requireUser(c)
     const { connectionId, ...patch } = await readJsonBody(c, settingsPatch)
-    const userId = requireOwnConnectionId(c, connectionId ?? c.req.query('connectionId'))
+    const userId = ownConnectionId(c.var.caller, connectionId ?? c.req.query('connectionId'))
     const settings = await writeUserSettings(deps.db, userId, patch as SettingsPatch, deps.now())
     return c.json({ success: true, settings: { ...settings, ...(await describeKeys(userId)) }, persisted: true })
   })

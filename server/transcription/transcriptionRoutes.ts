@@ -1,7 +1,6 @@
-import { Hono } from 'hono'
-import type { AppEnv, ServerDeps } from '../context'
+import type { ServerDeps } from '../context'
 import { ApiError, badRequest } from '../errors'
-import { requireUser } from '../identity'
+import { signedInRoutes } from '../identity'
 import type { DeepgramSettings } from './deepgramClient'
 import { readDeepgramSettings, transcribeWithDeepgram } from './deepgramClient'
 
@@ -42,10 +41,9 @@ export function createTranscriptionRoutes(
   deps: ServerDeps,
   settings: () => DeepgramSettings = () => readDeepgramSettings(process.env),
 ) {
-  const routes = new Hono<AppEnv>()
+  const routes = signedInRoutes()
 
   routes.post('/', async (c) => {
-    requireUser(c)
     const form = await readMultipart(c.req.raw)
     const audio = await readAudioFile(form)
     const languageField = form.get('language')
