@@ -10,7 +10,8 @@ async function refusals(path: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((message) => message.ruleId ?? message.message)
 }
 
-describe('layer rules', () => {
+// The first lint loads every plugin and parser, which takes seconds on a busy machine.
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['common/ a Node module', 'common/scratch.ts', "import 'node:fs'", 'no-restricted-imports'],
     ['common/ the UI', 'common/scratch.ts', "import '../app/platform/host'", 'layers/imports'],
