@@ -161,6 +161,18 @@ function meansAfternoon(components: ParsedComponents, text: string): boolean {
   )
 }
 
+/**
+ * A memo sent before seven in the morning that names a bare hour still ahead that morning
+ * ("at 6" said at half past four) means that hour, not the afternoon one.
+ */
+function comingEarlyHour(components: ParsedComponents, reference: Date, timeZone: string): boolean {
+  const now = wallClockAt(reference, timeZone)
+  if (now.hour >= 7 || !onlyTime(components)) return false
+  const hour = components.get('hour') ?? 0
+  const minute = components.get('minute') ?? 0
+  return hour * 60 + minute > now.hour * 60 + now.minute
+}
+
 const onlyTime = (components: ParsedComponents) =>
   !(['day', 'weekday', 'month', 'year'] as const).some((c) => components.isCertain(c))
 
@@ -213,7 +225,7 @@ export function explainTimePhrases(text: string, reference: Date, timeZone: stri
       index += lead[0].length
     }
     const said = sentenceAround(text, chosen)
-    const afternoon = meansAfternoon(chosen.start, said)
+    const afternoon = meansAfternoon(chosen.start, said) && !comingEarlyHour(chosen.start, reference, timeZone)
     if (afternoon) steps.push('afternoon hour')
     let start = toInstant(chosen.start, timeZone, afternoon)
     if (weekdayYear !== undefined) {

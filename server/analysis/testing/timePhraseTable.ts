@@ -481,6 +481,20 @@ export const PHRASE_GROUPS: PhraseGroup[] = [
     ],
   },
   {
+    // Tuesday 10 February 2026, 05:10 in Chicago: an early memo means the coming morning hours.
+    category: 'clock',
+    sent: '2026-02-10T11:10:00.000Z',
+    zone: ZONE,
+    cases: [
+      ['at 6', '2026-02-10 06:00'],
+      ['at 5:30', '2026-02-10 05:30'],
+      ['at 4', '2026-02-10 16:00'],
+      ['at 6 tomorrow', '2026-02-11 18:00'],
+      ['at 8', '2026-02-10 08:00'],
+      ['this morning', '2026-02-10 09:00'],
+    ],
+  },
+  {
     // Saturday 24 October 2026, 21:30 in Berlin; clocks go back at 03:00 on the 25th.
     category: 'clock',
     sent: '2026-10-24T19:30:00.000Z',
