@@ -125,8 +125,9 @@ function memoParser(reference: Date, timeZone: string): chrono.Chrono {
   const ref = { instant: reference, timezone: offsetMinutesAt(reference, timeZone) }
   const context = stepContext(reference, timeZone, (text) => {
     const [first] = parser.parse(text, ref, { forwardDate: true })
-    if (!first || first.index !== 0) return null
-    return { components: first.start as ParsingComponents, length: first.text.length }
+    // chrono leaves "the" out of "the 15th of February"; the anchor still starts the text.
+    if (!first || !/^(?:the\s+)?$/i.test(text.slice(0, first.index))) return null
+    return { components: first.start as ParsingComponents, length: first.index + first.text.length }
   })
   parser.parsers.unshift(...TIME_STEPS.map((step) => asChronoParser(step, () => context)))
   return parser

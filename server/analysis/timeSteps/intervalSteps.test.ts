@@ -13,6 +13,7 @@ describe('interval steps', () => {
     ['the 3rd to the 5th of February', '2027-02-03 12:00..2027-02-05 12:00', 'days of a month range'],
     ['July 13 thru 15', '2026-07-13 12:00..2026-07-15 12:00', 'month with a range of days'],
     ['Friday to Monday', '2026-02-13 12:00..2026-02-16 12:00', 'weekday range'],
+    ['later than 9:30 but before 11 on Thursday', '2026-02-12 09:30..11:00', 'after one clock time and before another'],
     ['next Monday through Wednesday', '2026-02-16 12:00..2026-02-18 12:00', 'weekday range'],
   ])('%s', (phrase, found, step) => {
     const reading = readStep(phrase)

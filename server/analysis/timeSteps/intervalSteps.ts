@@ -98,7 +98,21 @@ export const fromUntilStep: TimeStep = {
   },
 }
 
+/** "Later than 9:30 but before 11", "after 2 and before 4pm". */
+export const afterAndBeforeStep: TimeStep = {
+  name: 'after one clock time and before another',
+  pattern: new RegExp(
+    String.raw`\b(?:later\s+than|after)\s+${CLOCK}\s*,?\s+(?:but|and)\s+before\s+${CLOCK}(?![\d:])`,
+    'i',
+  ),
+  extract(match) {
+    const from = match[1]!
+    return { start: clock(from, undefined), end: clock(match[3]!, halfOf(from)) }
+  },
+}
+
 export const INTERVAL_STEPS: TimeStep[] = [
+  afterAndBeforeStep,
   betweenTimesStep,
   fromUntilStep,
   daysOfMonthRangeStep,
