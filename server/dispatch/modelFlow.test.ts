@@ -287,6 +287,23 @@ describe('choosing the road', () => {
     })
   })
 
+  it('does not send the key to an address setting that would carry it in the clear', async () => {
+    await useModel('openai/gpt-6.1-sol')
+    const configured = process.env.OPENAI_BASE_URL
+    process.env.OPENAI_BASE_URL = 'http://models.example.com/v1'
+    try {
+      expect((await ada.post('/api/notes/analyze', memo())).body).toMatchObject({
+        success: true,
+        isByok: false,
+        byokMessage:
+          "This server's address setting for OpenAI is not usable; this memo was analysed with built-in rules.",
+      })
+    } finally {
+      process.env.OPENAI_BASE_URL = configured
+    }
+    expect(logLines.some((line) => line.includes('OPENAI_BASE_URL must use https'))).toBe(true)
+  })
+
   it('serves users without an own key with the system model when the server has one', async () => {
     const bob = server.client()
     const bobId = (await bob.signUpWithToken('Bob', 'bob@example.com')).user.id
