@@ -122,7 +122,7 @@ describe('changing the shortcut', () => {
     const shell = await start()
     rmSync(shell.settingsFile, { force: true })
     mkdirSync(join(shell.settingsFile, 'blocked'), { recursive: true })
-    await expect(shell.main().page.setCaptureShortcut('Alt+J')).rejects.toThrow()
+    await expect(shell.main().page.setCaptureShortcut('Alt+J')).rejects.toThrow(/EISDIR/)
     expect([...shell.platform.shortcuts.registered.keys()]).toEqual([DEFAULT])
     expect((await shell.main().page.getCaptureShortcut()).shortcut).toBe(DEFAULT)
   })

@@ -76,7 +76,11 @@ describe('content scheme', () => {
   })
 
   it('fails the load of a file that does not exist, and never reads from the root of the disk', async () => {
-    await expect(handle({ url: `${bundle}/missing.js` })).rejects.toThrow()
-    await expect(handle({ url: `${bundle}//etc/hostname` })).rejects.toThrow()
+    await expect(handle({ url: `${bundle}/missing.js` })).rejects.toMatchObject({ code: 'ENOENT' })
+    // An absolute path of a file that does exist, outside the folder: looked for inside it only.
+    const outside = join(base, 'secret.txt')
+    const failure = await handle({ url: `${bundle}/${outside}` }).catch((error: NodeJS.ErrnoException) => error)
+    expect(failure).toMatchObject({ code: 'ENOENT' })
+    expect((failure as NodeJS.ErrnoException).path).toBe(join(base, 'ui', outside))
   })
 })

@@ -78,7 +78,7 @@ describe('window settings', () => {
     const shell = await start()
     rmSync(shell.settingsFile)
     mkdirSync(join(shell.settingsFile, 'blocked'), { recursive: true })
-    await expect(shell.main().page.setWindowSettings({ closeToTray: false })).rejects.toThrow()
+    await expect(shell.main().page.setWindowSettings({ closeToTray: false })).rejects.toThrow(/EISDIR/)
   })
 })
 

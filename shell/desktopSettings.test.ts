@@ -67,6 +67,8 @@ describe('desktop settings file', () => {
 
     const blocked = join(folder, 'blocker')
     writeFileSync(blocked, 'a file where a folder should be')
-    expect(() => updateDesktopSettings(join(blocked, 'desktop-settings.json'), { startHidden: true })).toThrow()
+    expect(() => updateDesktopSettings(join(blocked, 'desktop-settings.json'), { startHidden: true })).toThrow(
+      /EEXIST: file already exists, mkdir/,
+    )
   })
 })

@@ -185,7 +185,7 @@ describe('request proxy', () => {
     const api = await serve(echo)
     const closed = api.origin
     await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))))
-    await expect(requestFromRenderer({ url: `${closed}/api` }, { policy })).rejects.toThrow()
+    await expect(requestFromRenderer({ url: `${closed}/api` }, { policy })).rejects.toThrow('fetch failed')
   })
 })
 

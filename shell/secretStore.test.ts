@@ -83,7 +83,7 @@ describe('secret store with OS encryption', () => {
     const operations = secretOperations(
       createSecretStore(safeStorage, nodeSecretFileAccess, join(blocker, 'secure-secrets.json')),
     )
-    expect(() => operations.saveSecret('tokens', token)).toThrow()
+    expect(() => operations.saveSecret('tokens', token)).toThrow(/EEXIST: file already exists, mkdir/)
   })
 })
 

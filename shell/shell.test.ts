@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -13,19 +13,41 @@ const start = useTestShells()
 const UNTRUSTED = 'Desktop request came from an untrusted renderer'
 
 describe('start-up', () => {
-  it('runs in order: scheme, lock, links, then when ready permission, content, bridge, window, shortcut, tray', async () => {
-    const { platform } = await start()
+  it('runs every step in order: before ready the scheme, lock, links and notices; then the rest', async () => {
+    const { platform } = await start({
+      os: 'win32',
+      beforeReady: (layer) => {
+        // The install record is a file, not a call on the layer: note whether it exists by the time
+        // the main window is made.
+        const createWindow = layer.createWindow.bind(layer)
+        layer.createWindow = (options) => {
+          const settings = join(layer.userDataPath, 'desktop-settings.json')
+          if (existsSync(settings) && 'lastVersion' in JSON.parse(readFileSync(settings, 'utf8'))) {
+            layer.journal.push('installed version recorded')
+          }
+          return createWindow(options)
+        }
+      },
+    })
     expect(platform.journal).toEqual([
       'privileged scheme wisplet-app',
       'single-instance lock',
       'app scheme wisplet',
       'open-url subscription',
+      'second-instance subscription',
+      'all-windows-closed subscription',
+      'before-quit subscription',
+      'will-quit subscription',
+      'ready',
       'permission rule',
       'content scheme wisplet-app',
       'bridge handlers',
+      'installed version recorded',
       'window Wisplet',
       'shortcut CommandOrControl+Shift+Space',
       'tray',
+      'update check',
+      'activate subscription',
     ])
     expect(platform.privilegedSchemes[0]).toEqual({
       scheme: 'wisplet-app',

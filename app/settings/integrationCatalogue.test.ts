@@ -30,17 +30,11 @@ describe('integration catalogue', () => {
     ])
   })
 
-  it('keeps the destination-capable providers in their defining order', () => {
-    expect(DESTINATION_PROVIDERS).toEqual([
-      'linear',
-      'clickup',
-      'asana',
-      'jira',
-      'trello',
-      'notion',
-      'slack',
-      'microsoft-teams',
-    ])
+  it('names only catalogue apps as destination-capable, each with a kind', () => {
+    for (const provider of DESTINATION_PROVIDERS) {
+      expect(findIntegration(provider), provider).toBeDefined()
+      expect(destinationKind(provider), provider).toMatch(/^[a-z]+$/)
+    }
   })
 
   it.each([

@@ -68,6 +68,6 @@ describe('provider key encryption', () => {
     ['another owner', secret, 'user-2\nopenai'],
   ])('does not open under %s', (_name, otherSecret, owner) => {
     const stored = encryptProviderKey(secret, 'user-1\nopenai', 'sk-proj-secret')
-    expect(() => decryptProviderKey(otherSecret, owner, stored)).toThrow()
+    expect(() => decryptProviderKey(otherSecret, owner, stored)).toThrow(/unable to authenticate/)
   })
 })

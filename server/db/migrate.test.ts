@@ -34,7 +34,7 @@ describe('runMigrations', () => {
           await sql`THIS IS NOT SQL`.execute(db)
         },
       }
-      await expect(runMigrations(database.db, [broken])).rejects.toThrow()
+      await expect(runMigrations(database.db, [broken])).rejects.toThrow(/syntax error/)
       const tables = database
         .sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'half'")
         .all()

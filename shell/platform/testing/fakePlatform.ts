@@ -424,6 +424,7 @@ export class FakePlatform implements DesktopPlatform {
   private readonly downloaded = new Listeners()
   readonly updates = {
     checkAndNotify: async () => {
+      this.journal.push('update check')
       this.updateChecks += 1
       if (this.updateFailure) throw this.updateFailure
     },
@@ -469,6 +470,7 @@ export class FakePlatform implements DesktopPlatform {
     return this.lock
   }
   onSecondInstance(listener: (argv: readonly string[]) => void) {
+    this.journal.push('second-instance subscription')
     return this.secondInstance.add(listener)
   }
   registerAppScheme(scheme: string, launch: SchemeLaunch | null): void {
@@ -480,18 +482,22 @@ export class FakePlatform implements DesktopPlatform {
     return this.openUrl.add(listener)
   }
   whenReady(): Promise<void> {
-    return this.ready
+    return this.ready.then(() => void this.journal.push('ready'))
   }
   onActivate(listener: () => void) {
+    this.journal.push('activate subscription')
     return this.activate.add(listener)
   }
   onAllWindowsClosed(listener: () => void) {
+    this.journal.push('all-windows-closed subscription')
     return this.allClosed.add(listener)
   }
   onBeforeQuit(listener: () => void) {
+    this.journal.push('before-quit subscription')
     return this.beforeQuit.add(listener)
   }
   onWillQuit(listener: () => void) {
+    this.journal.push('will-quit subscription')
     return this.willQuit.add(listener)
   }
   quit(): void {
