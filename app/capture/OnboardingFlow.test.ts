@@ -164,6 +164,22 @@ describe('onboarding guide', () => {
     expect(localStorage.getItem('wisplet_onboarding_v1')).toBe('done')
   })
 
+  it('waits while deferred and shows once released', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    wrapper = mount(OnboardingFlow, {
+      attachTo: document.body,
+      props: { deferred: true },
+      global: { plugins: [pinia] },
+    })
+    useAuthStore().currentUser = { id: 'u1', name: 'Ada', email: 'ada@example.com', emailVerified: true } as never
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    await wrapper.setProps({ deferred: false })
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('Welcome, Ada')
+  })
+
   it('closing with Escape finishes the guide like Skip', async () => {
     await signInAndMount()
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))

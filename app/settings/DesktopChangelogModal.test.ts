@@ -38,6 +38,7 @@ describe("What's new", () => {
     await flushPromises()
     expect(dialog()).toBeNull()
     expect(bridge.acknowledgeUpdateNotice).toHaveBeenCalledTimes(1)
+    expect(wrapper!.emitted('update:pending')).toEqual([[true], [false]])
   })
 
   it('Escape also acknowledges', async () => {
@@ -56,6 +57,7 @@ describe("What's new", () => {
     const bridge = await start(notice)
     expect(dialog()).toBeNull()
     expect(bridge.acknowledgeUpdateNotice).toHaveBeenCalledTimes(acknowledgements)
+    expect(wrapper!.emitted('update:pending')).toEqual([[true], [false]])
   })
 
   it('in a browser never opens', async () => {

@@ -2,10 +2,10 @@ import { expect, type APIRequestContext } from '@playwright/test'
 import { uniqueEmail } from './homePage'
 
 /** A desktop sign-up against the local API: the token pair as desktop sign-in keeps it in the secret store. */
-export async function desktopAccount(request: APIRequestContext, label = 'desktop') {
+export async function desktopAccount(request: APIRequestContext, label = 'desktop', name = 'Pat Palette') {
   const email = uniqueEmail(label)
   const answer = await request.post('/api/native-auth/sign-up', {
-    data: { name: 'Pat Palette', email, password: 'secret1' },
+    data: { name, email, password: 'secret1' },
   })
   expect(answer.ok()).toBe(true)
   const body = (await answer.json()) as {

@@ -6,7 +6,7 @@
  * the test reads back.
  */
 import type { Page } from '@playwright/test'
-import type { CaptureRequest, WindowSettings } from '../../common/bridgeContract'
+import type { CaptureRequest, UpdateNotice, WindowSettings } from '../../common/bridgeContract'
 
 export interface FakeBridgeOptions {
   os?: string
@@ -18,6 +18,8 @@ export interface FakeBridgeOptions {
   windowSettings?: WindowSettings
   /** Accelerators that "another app" holds: changing to one of them is refused. */
   takenShortcuts?: string[]
+  /** What the shell answers for the update notice until it is acknowledged; none after a fresh install. */
+  updateNotice?: UpdateNotice | null
 }
 
 export interface BridgeLogEntry {
@@ -34,7 +36,10 @@ interface PageShell {
 
 export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts }) => {
+    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts, updateNotice }) => {
+      // The shell remembers an acknowledged notice across starts of the page, as its settings file does.
+      const acknowledgedKey = '__fakeShellUpdateNoticeAcknowledged'
+      let notice = sessionStorage.getItem(acknowledgedKey) ? null : updateNotice
       let registered = shortcut
       let windows = windowSettings
       const log: BridgeLogEntry[] = []
@@ -147,9 +152,14 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
             return windows
           },
           async getUpdateNotice() {
-            return null
+            record('getUpdateNotice')
+            return notice
           },
-          async acknowledgeUpdateNotice() {},
+          async acknowledgeUpdateNotice() {
+            record('acknowledgeUpdateNotice')
+            notice = null
+            sessionStorage.setItem(acknowledgedKey, '1')
+          },
           notifyCaptureReady() {
             record('notifyCaptureReady')
             ready = true
@@ -184,6 +194,7 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
         launchAtStartupSupported: false,
       },
       takenShortcuts: options.takenShortcuts ?? [],
+      updateNotice: options.updateNotice ?? null,
     },
   )
 }
