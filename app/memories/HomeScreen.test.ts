@@ -75,6 +75,7 @@ function setUp(options: { signedIn?: boolean; address?: string } = {}) {
   wrapper = mount(HomeScreen, {
     attachTo: document.body,
     global: {
+      // The dialogs have tests of their own; here only their places and the screen's own rules count.
       stubs: {
         VoiceRecorderDock: DockStub,
         AuthModal: true,
@@ -195,6 +196,17 @@ describe('settings', () => {
     await flushPromises()
     expect(screen.settingsOpen).toBe(open)
     expect(screen.settingsTab).toBe(tab)
+  })
+
+  it('loads the contacts again when the dialog closes, so an "@" search finds directory edits', async () => {
+    const { api, screen } = setUp({ signedIn: true })
+    await flushPromises()
+    screen.openSettings('people')
+    await flushPromises()
+    expect(api.callsTo('GET', '/api/people')).toHaveLength(1)
+    screen.settingsOpen = false
+    await flushPromises()
+    expect(api.callsTo('GET', '/api/people')).toHaveLength(2)
   })
 })
 
