@@ -4,6 +4,7 @@
  * browser and is always asked as well, since an OS grant does not open the browser's own gate.
  */
 import type { WispletDesktop } from '@common/bridgeContract'
+import { log } from '../platform/log'
 
 export type MicrophoneStatus = 'prompt' | 'granted' | 'denied' | 'missing' | 'unsupported'
 
@@ -47,7 +48,7 @@ export async function checkMicrophoneStatus(environment: MicrophoneEnvironment):
       const mapped = mapBridgeMicrophoneStatus(await environment.bridge.microphoneStatus())
       if (mapped) return mapped
     } catch (error) {
-      console.warn('Could not read the microphone status from the desktop app:', error)
+      log.warn('Could not read the microphone status from the desktop app:', error)
     }
   }
   if (!environment.mediaDevices) return 'unsupported'
@@ -66,7 +67,7 @@ export async function requestMicrophoneAccess(environment: MicrophoneEnvironment
     try {
       if (mapBridgeMicrophoneStatus(await environment.bridge.requestMicrophone()) === 'denied') return 'denied'
     } catch (error) {
-      console.warn('Could not ask the desktop app for microphone access:', error)
+      log.warn('Could not ask the desktop app for microphone access:', error)
     }
   }
   if (!environment.mediaDevices) return 'unsupported'

@@ -7,6 +7,7 @@ import { reactive, ref } from 'vue'
 import { toast } from 'vue-sonner'
 import { getApiRequester } from '../platform/apiRequester'
 import { apiPaths } from '../platform/apiPaths'
+import { log } from '../platform/log'
 import { errorAnswerStatusMessage } from './settingsStore'
 
 /** A contact as the directory keeps it; missing texts are empty. */
@@ -77,7 +78,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
         ? people.map(toDirectoryContact).filter((contact) => contact !== undefined)
         : []
     } catch (error) {
-      console.warn('Failed to load contacts:', error)
+      log.warn('Failed to load contacts:', error)
       contacts.value = []
     } finally {
       isLoading.value = false
@@ -115,7 +116,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
       isEditorOpen.value = false
       toast(editing ? 'Contact updated' : 'Contact added', { description: saved.name, duration: 2500 })
     } catch (error) {
-      console.warn('Failed to save contact:', error)
+      log.warn('Failed to save contact:', error)
       toast.error('Could not save contact', { description: failureDescription(error), duration: 5000 })
     } finally {
       isSaving.value = false
@@ -130,7 +131,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
       contacts.value = contacts.value.filter((entry) => entry.id !== contact.id)
       toast('Contact removed', { description: contact.name, duration: 2500 })
     } catch (error) {
-      console.warn('Failed to delete contact:', error)
+      log.warn('Failed to delete contact:', error)
       toast.error('Could not remove contact', { description: failureDescription(error), duration: 5000 })
     } finally {
       if (removingId.value === contact.id) removingId.value = null
