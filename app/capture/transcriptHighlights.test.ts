@@ -259,6 +259,31 @@ describe('transcript highlighter', () => {
     expect(outline(segments)).toBe('ask [contact:ana lima] and [contact:Bo]')
   })
 
+  it('marks every place of a repeated phrase with the first of its entries, and finds one-letter names', () => {
+    const text = 'Lunch at 1pm with Q, then at 1pm again with Q and Linear'
+    const first = { provider: 'google-calendar', title: 'Lunch', startTime: '2026-01-09T13:00:00.000Z' }
+    const second = { provider: 'linear', title: 'Again', startTime: '2026-01-10T13:00:00.000Z' }
+    const segments = highlightTranscript(
+      text,
+      {
+        actions: [first, second],
+        temporalExpressions: [
+          { raw: 'at 1pm', startIso: first.startTime },
+          { raw: 'at 1pm', startIso: second.startTime },
+        ],
+      },
+      [{ mention: 'Q', matchedName: 'Q' }],
+    )
+    expect(outline(segments)).toBe(
+      'Lunch [time:at 1pm] with [contact:Q], then [time:at 1pm] again with [contact:Q] and [destination:Linear]',
+    )
+    const times = segments.filter((segment) => segment.kind === 'time')
+    expect(times.map((segment) => segment.routes)).toEqual([
+      [{ provider: 'google-calendar', title: 'Lunch' }],
+      [{ provider: 'google-calendar', title: 'Lunch' }],
+    ])
+  })
+
   it('keeps positions right where lower-casing would change a letter count', () => {
     const segments = highlightTranscript(
       'İstanbul trip in Notion',

@@ -57,6 +57,9 @@ interface Candidate {
  * positions in the text as given. A few letters (such as "İ") grow when folded; they stay as written.
  */
 function foldCase(text: string): string {
+  // No letter shrinks when lower-cased, so an unchanged length means none grew either.
+  const whole = text.toLowerCase()
+  if (whole.length === text.length) return whole
   let folded = ''
   for (const character of text) {
     const lower = character.toLowerCase()
@@ -104,6 +107,9 @@ export function highlightTranscript(
   if (source === '') return [{ text: '' }]
   const folded = foldCase(source)
   const candidates: Candidate[] = []
+  // A phrase already marked for its kind is marked again at the very same places, where the
+  // earlier one wins every tie; skipping it keeps long memos with many actions quick.
+  const seen = new Set<string>()
 
   function addPhrase(
     phrase: unknown,
@@ -113,14 +119,38 @@ export function highlightTranscript(
   ): void {
     const needle = foldCase(text(phrase).trim())
     if (needle === '' || (routes.length === 0 && contact === null)) return
+    const key = `${kind}\u0000${needle}`
+    if (seen.has(key)) return
+    seen.add(key)
     let from = 0
-    for (;;) {
-      const start = folded.indexOf(needle, from)
-      if (start < 0) return
+    for (const start of placesStartingLike(needle)) {
+      if (start < from || !folded.startsWith(needle, start)) continue
       const end = start + needle.length
       candidates.push({ start, end, kind, routes, contact, priority: PRIORITY[kind], order: candidates.length })
       from = end
     }
+  }
+
+  // Where each pair of letters begins, so a phrase is tried only where it could start instead of
+  // scanning the whole memo once per phrase.
+  let pairs: Map<number, number[]> | undefined
+  const pairAt = (value: string, index: number) => value.charCodeAt(index) * 65536 + value.charCodeAt(index + 1)
+  function placesStartingLike(needle: string): Iterable<number> {
+    if (needle.length < 2) {
+      const places: number[] = []
+      for (let index = folded.indexOf(needle); index >= 0; index = folded.indexOf(needle, index + 1)) places.push(index)
+      return places
+    }
+    if (!pairs) {
+      pairs = new Map()
+      for (let index = 0; index + 1 < folded.length; index += 1) {
+        const pair = pairAt(folded, index)
+        const list = pairs.get(pair)
+        if (list) list.push(index)
+        else pairs.set(pair, [index])
+      }
+    }
+    return pairs.get(pairAt(needle, 0)) ?? []
   }
 
   const actions = Array.isArray(analysis?.actions) ? analysis.actions : []
@@ -128,12 +158,17 @@ export function highlightTranscript(
   const mentions = Array.isArray(analysis?.personMentions) ? analysis.personMentions : []
 
   const timedActions = actions.filter((action) => text(action.startTime) !== '' || text(action.dueDateTime) !== '')
+  const actionsByInstant = new Map<number, AnalysisAction[]>()
+  for (const action of timedActions) {
+    const instant = instantOf(text(action.startTime) || text(action.dueDateTime))
+    if (instant === undefined) continue
+    const list = actionsByInstant.get(instant)
+    if (list) list.push(action)
+    else actionsByInstant.set(instant, [action])
+  }
   for (const expression of expressions) {
     const instant = instantOf(text(expression.startIso) || text(expression.normalizedIso))
-    let matched =
-      instant === undefined
-        ? []
-        : timedActions.filter((action) => instantOf(text(action.startTime) || text(action.dueDateTime)) === instant)
+    let matched = instant === undefined ? [] : (actionsByInstant.get(instant) ?? [])
     if (matched.length === 0 && expressions.length === 1) matched = timedActions
     addPhrase(expression.raw, 'time', routesByProvider(matched), null)
   }
