@@ -2,14 +2,15 @@
  * How the settings store reads the product API's answers: every field has its rule and its
  * fallback, so reading never throws and a missing or odd field falls back on its own.
  */
-import { z } from 'zod'
+// The mini build: the same checks at a fraction of the page's weight.
+import { z } from 'zod/mini'
 import { isRecord } from '../../common/isRecord'
 import { DEFAULT_BYOK_MODEL, isValidModelId } from './aiProviders'
 import { checkDestinationText, isDestinationCapable } from './integrationCatalogue'
 import type { Destination, ModelGroup } from './settingsTypes'
 
 /** A field read by `rule` whatever it holds, missing included. */
-const field = <T>(rule: (value: unknown) => T) => z.unknown().optional().transform(rule)
+const field = <T>(rule: (value: unknown) => T) => z.pipe(z.optional(z.unknown()), z.transform(rule))
 
 const exactlyTrue = field((value) => value === true)
 const textOr = (fallback: string) => field((value) => (typeof value === 'string' ? value : fallback))
@@ -121,6 +122,6 @@ export const integrationSessionAnswer = z.object({
 })
 
 /** The answer read by `schema`, with an answer that is no object read as an empty one. */
-export function readAnswer<S extends z.ZodType>(schema: S, answer: unknown): z.output<S> {
+export function readAnswer<S extends z.ZodMiniType>(schema: S, answer: unknown): z.output<S> {
   return schema.parse(isRecord(answer) ? answer : {})
 }
