@@ -321,6 +321,8 @@ function providerId(named: string): string | undefined {
   return CATALOGUE.find((entry) => entry.id === text || entry.name.toLowerCase() === text)?.id
 }
 
+const MAX_CLEANED_LENGTH = 100_000
+
 const DEFAULT_TITLES: Record<ActionKind, string> = { task: 'Task', event: 'Event', email: 'Email', message: 'Message' }
 const DEFAULT_EVENT_MINUTES = 30
 
@@ -398,8 +400,9 @@ export function checkModelAnswer(
   const timeZone = normalizeTimeZone(input.clientTimezone)
   const reference = referenceInstant(input.clientTimestamp, context.now)
   const cleanedContent = answer.cleanedContent.trim()
-  // An empty text, or one far longer than what was said, is not a cleaned memo.
-  if (cleanedContent === '' || cleanedContent.length > rawTranscript.length * 2 + 500)
+  // An empty text, or one far longer than what was said, is not a cleaned memo; nor is one longer
+  // than the process step takes back with the reviewed preview.
+  if (cleanedContent === '' || cleanedContent.length > Math.min(rawTranscript.length * 2 + 500, MAX_CLEANED_LENGTH))
     throw new ModelCallError('schema')
   const temporalExpressions = checkTimes(answer, cleanedContent, timeZone)
   const { mentions, entities, resolve } = checkPeople(answer, cleanedContent, context.directory)
