@@ -25,6 +25,7 @@ describe('clock steps', () => {
     ['noonish', '2026-02-10 12:00', 'loose or four-digit hour'],
     ['Tuesday at 1730', '2026-02-17 17:30', 'loose or four-digit hour'],
     ['midnight tonight', '2026-02-11 00:00', 'midnight tonight'],
+    ['at 3 in the AM', '2026-02-11 03:00', 'loose or four-digit hour'],
   ])('%s', (phrase, found, step) => {
     const reading = readStep(phrase)
     expect(reading.found).toBe(found)

@@ -103,15 +103,16 @@ export const shortMeridiemStep: TimeStep = {
 // Where a bare hour stops: the end of the sentence, or a word that goes on about the time.
 const ENDS_A_TIME = String.raw`(?=\s*$|\s*[,.;:!?)]|\s+(?:tomorrow|today|tonight|on|this|next|in\s+the|or\s+so)\b)`
 
-/** "Around 4", "4-ish", "noonish", "at 1730": an hour said loosely, or on the 24-hour clock. */
+/** "Around 4", "4-ish", "noonish", "at 1730", "3 in the AM": an hour said loosely, or on the 24-hour clock. */
 export const looseHourStep: TimeStep = {
   name: 'loose or four-digit hour',
   pattern: new RegExp(
-    String.raw`\b(?:(?:(around|about|round|by|until|till|before|after)\s+)(1[0-2]|[1-9])(?::([0-5]\d))?(-?ish)?|(1[0-2]|[1-9]|noon)-?ish|(?:at|by|around|from|until|till)\s+([01]\d|2[0-3])([0-5]\d)(?:\s+hours)?)${ENDS_A_TIME}`,
+    String.raw`\b(?:(?:(around|about|round|by|until|till|before|after)\s+)(1[0-2]|[1-9])(?::([0-5]\d))?(-?ish)?|(1[0-2]|[1-9]|noon)-?ish|(?:at|by|around|from|until|till)\s+([01]\d|2[0-3])([0-5]\d)(?:\s+hours)?|(1[0-2]|[1-9])(?::([0-5]\d))?\s+in\s+the\s+([ap])\.?m\.?)${ENDS_A_TIME}`,
     'i',
   ),
   extract(match) {
-    const [, , hour, minute, , loose, militaryHour, militaryMinute] = match
+    const [, , hour, minute, , loose, militaryHour, militaryMinute, halfHour, halfMinute, half] = match
+    if (halfHour) return clockTime(halfHour, halfMinute ? Number(halfMinute) : 0, meridiemValue(half))
     if (militaryHour) {
       const value = Number(militaryHour)
       return { hour: value, minute: Number(militaryMinute), meridiem: value >= 12 ? 1 : 0 }

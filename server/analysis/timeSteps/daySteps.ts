@@ -456,6 +456,16 @@ export const dayOfMonthInWordsStep: TimeStep = {
   },
 }
 
+/** "March after next": the March after the coming one. */
+export const monthAfterNextStep: TimeStep = {
+  name: 'month after next',
+  pattern: new RegExp(String.raw`\b(${MONTH})\s+after\s+next\b`, 'i'),
+  extract(match, { today }) {
+    const month = monthValue(match[1]!)
+    return { date: { year: today.year + (month > today.month ? 1 : 2), month, day: 1 } }
+  },
+}
+
 /** "On the 5th": the next such day of a month, today included. */
 export const dayOfMonthStep: TimeStep = {
   name: 'day of the month',
@@ -486,6 +496,7 @@ export const DAY_STEPS: TimeStep[] = [
   yearStep,
   restOfPeriodStep,
   dayOfMonthInWordsStep,
+  monthAfterNextStep,
   dayOfMonthStep,
 ]
 
