@@ -10,6 +10,7 @@ import { displayShortcutKeys, isMacOs } from '../../common/accelerator'
 import type { CaptureRequest } from '../../common/bridgeContract'
 import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
 import { getDesktopBridge, isDesktopShell } from '@/platform/host'
+import { log } from '@/platform/log'
 import { getNativeHost, onNativeCaptureRequested } from '@/platform/nativeHost'
 import { useAuthStore } from '@/accounts/authStore'
 import { useSettingsStore } from '@/settings/settingsStore'
@@ -137,7 +138,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
       const info = await bridge.getCaptureShortcut()
       shortcutText.value = info?.shortcut ? shortcutLabel(info.shortcut, bridge.os) : ''
     } catch (error) {
-      console.warn('Could not read the Quick Capture shortcut:', error)
+      log.warn('Could not read the Quick Capture shortcut:', error)
     }
   }
 
@@ -183,7 +184,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
       if (isDesktopShell()) getDesktopBridge()?.hideCapture()
       else await getNativeHost()?.window.hide()
     } catch (error) {
-      console.warn('Could not hide the Quick Capture window:', error)
+      log.warn('Could not hide the Quick Capture window:', error)
     }
   }
 
@@ -261,7 +262,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     if (isDesktopShell()) return
     getNativeHost()
       ?.window.startDragging()
-      .catch((error: unknown) => console.warn('Could not move the Quick Capture window:', error))
+      .catch((error: unknown) => log.warn('Could not move the Quick Capture window:', error))
   }
 
   let settingsReady = false
