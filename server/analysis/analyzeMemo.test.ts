@@ -230,6 +230,10 @@ describe('analyzeMemo on realistic memos', () => {
       'Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).',
     )
     expect(analyze('The onboarding copy feels warmer.').summary).toBe('The onboarding copy feels warmer.')
+    // Spoken memos often end without a full stop; the summary still reads as two sentences.
+    expect(analyze('Remind me to call Robin tomorrow at 10').summary).toBe(
+      'Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).',
+    )
   })
 
   it('collects hashtags as tags and subjects as topics', () => {

@@ -119,7 +119,7 @@ function makeSummary(cleaned: string, actions: readonly PlannedAction[]): string
   const lead = firstSentence(cleaned)
   if (!actions.length) return lead
   const planned = actions.map((a) => `${a.title} (${displayName(a.provider)})`).join('; ')
-  return `${lead} Planned: ${planned}.`
+  return `${/[.!?]$/.test(lead) ? lead : `${lead}.`} Planned: ${planned}.`
 }
 
 function joinNames(names: readonly string[]): string {
