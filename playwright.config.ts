@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-// @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from './scripts/findChromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 8790)

@@ -1,12 +1,13 @@
-// Builds the UI when dist/app is missing or older than any source file of the UI.
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+// Builds the UI when its output folder is missing, older than any source file of the UI, or was
+// built with other settings (the tag names them).
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const builtIndex = join(root, 'dist/app/index.html')
 const sources = ['app', 'common', 'vite.config.ts', 'package-lock.json']
+const TAG_FILE = '.build-tag'
 
 function newestMtime(path) {
   const stat = statSync(path)
@@ -16,18 +17,33 @@ function newestMtime(path) {
   return newest
 }
 
-export function buildIfStale({ force = false } = {}) {
+function readTag(outDir) {
+  try {
+    return readFileSync(join(outDir, TAG_FILE), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+export function buildIfStale({ force = false, outDir = 'dist/app', env = process.env, tag = '' } = {}) {
+  const out = resolve(root, outDir)
+  const builtIndex = join(out, 'index.html')
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0
   const stale =
-    force || builtAt === 0 || sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > builtAt)
-  if (!stale) return
+    force ||
+    builtAt === 0 ||
+    readTag(out) !== tag ||
+    sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > builtAt)
+  if (!stale) return out
   console.log('Building the UI…')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env,
   })
   if (result.status !== 0) throw new Error('The UI build failed; see the messages above.')
+  if (tag) writeFileSync(join(out, TAG_FILE), tag)
+  return out
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildIfStale({ force: process.argv.includes('--force') })

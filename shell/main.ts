@@ -1,20 +1,55 @@
-import { pathToFileURL } from 'node:url'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { buildDesktopUi, provideDesktopApi, type DesktopApi } from './desktopApi'
+import { consoleLogger } from './logger'
+import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium/chromiumPlatform'
 import type { DesktopPlatform } from './platform/types'
 import { startShell } from './shell'
 
-/** The desktop layer this machine offers, or null while none is built in. */
-export async function loadDesktopPlatform(): Promise<DesktopPlatform | null> {
-  return null
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The desktop layer this machine offers: Chromium, driven over the DevTools protocol. */
+export async function loadDesktopPlatform(): Promise<ChromiumPlatform> {
+  return createChromiumPlatform({
+    log: consoleLogger,
+    launchCommand: [process.execPath, join(root, 'scripts', 'desktop.mjs')],
+    iconPath: join(root, 'app', 'public', 'icon-256.png'),
+  })
 }
 
 export async function main(): Promise<void> {
-  const platform = await loadDesktopPlatform()
-  if (!platform) {
-    console.error('Wisplet cannot start its desktop shell: no desktop layer is available in this build.')
+  let platform: ChromiumPlatform
+  try {
+    platform = await loadDesktopPlatform()
+  } catch (error) {
+    console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)
     process.exitCode = 1
     return
   }
-  await startShell(platform)
+  // A second copy only hands its arguments over: it starts no API and builds nothing.
+  if (!platform.requestSingleInstanceLock()) {
+    await startShell(platform as DesktopPlatform)
+    return
+  }
+
+  let api: DesktopApi | null = null
+  const end = async (code: number) => {
+    await platform.shutdown()
+    await api?.stop()
+    process.exit(code)
+  }
+  platform.onEnded(() => void end(typeof process.exitCode === 'number' ? process.exitCode : 0))
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.quit())
+
+  try {
+    platform.checkCanOpenWindows()
+    api = await provideDesktopApi(process.env)
+    const rendererRoot = buildDesktopUi(api.url, process.env)
+    await startShell(platform, { rendererRoot, apiOrigins: [api.url] })
+  } catch (error) {
+    console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)
+    await end(1)
+  }
 }
 
 const entry = process.argv[1]

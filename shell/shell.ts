@@ -1,7 +1,7 @@
 import { hideCapture, notifyCaptureReady, showCapture } from './capture'
 import { getCaptureShortcut, registerSavedShortcut, setAutoStartRecording, setCaptureShortcut } from './captureShortcut'
 import { registerBridgeHandlers } from './bridgeHandlers'
-import { CONTENT_SCHEME } from './constants'
+import { CONTENT_SCHEME, QUICK_CAPTURE_ARG } from './constants'
 import { createContentHandler } from './contentScheme'
 import { handleProtocolUrl, registerAppScheme } from './deepLinks'
 import { readDesktopSettings, startHiddenOf } from './desktopSettings'
@@ -89,13 +89,19 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   registerAppScheme(ctx)
 
   const { subscriptions } = ctx
+  // A desktop shortcut bound to `--quick-capture` opens the capture window instead of the main one.
+  let quickCaptureAsked = platform.argv.includes(QUICK_CAPTURE_ARG)
   subscriptions.add(
     platform.onSecondInstance((argv) => {
       for (const argument of argv) handleProtocolUrl(ctx, argument)
-      // Before the app is ready the links wait, and the main window that start-up creates is shown
-      // even when the app was launched at login to start hidden.
-      if (state.ready) showMainWindow(ctx)
-      else state.showMainWhenCreated = true
+      const quickCapture = argv.includes(QUICK_CAPTURE_ARG)
+      // Before the app is ready the links wait, and the windows come with start-up: the main window
+      // is shown even when the app was launched at login to start hidden.
+      if (!state.ready) {
+        if (quickCapture) quickCaptureAsked = true
+        else state.showMainWhenCreated = true
+      } else if (quickCapture) showCapture(ctx)
+      else showMainWindow(ctx)
     }),
   )
 
@@ -143,6 +149,7 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   createTray(ctx)
   stopUpdateChecks = checkForUpdates(ctx, () => updateTrayMenu(ctx))
   subscriptions.add(platform.onActivate(() => showMainWindow(ctx)))
+  if (quickCaptureAsked) showCapture(ctx)
 
   return {
     ctx,

@@ -1,0 +1,195 @@
+/**
+ * The desktop app itself: the shell on Chromium under its own Xvfb display, on the local API it
+ * starts. The test drives the shell's windows over a DevTools port and launches second copies as a
+ * user's desktop would.
+ */
+import { expect, test, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startDesktopShell, type RunningDesktopShell } from './testing/desktopShell'
+
+const MAIN_URL = 'http://bundle.wisplet-app.localhost/index.html'
+const isMain = (url: string) => url.startsWith(MAIN_URL) && !url.includes('capturePalette')
+const isCapture = (url: string) => url.startsWith(MAIN_URL) && url.includes('capturePalette=1')
+const UNTRUSTED = 'Desktop request came from an untrusted renderer'
+const SPOKEN = 'Remember to water the plants on the balcony'
+
+test.describe.configure({ mode: 'serial' })
+test.setTimeout(240_000)
+
+let shell: RunningDesktopShell
+let deepgram: Server
+let audioFolder: string
+
+/** Stands in for Deepgram's pre-recorded API: every upload is the same sentence. */
+function startDeepgramStandIn(): Promise<string> {
+  deepgram = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      response.setHeader('content-type', 'application/json')
+      response.end(
+        JSON.stringify({
+          results: { channels: [{ alternatives: [{ transcript: SPOKEN, confidence: 0.98, words: [] }] }] },
+          metadata: { duration: 2.5 },
+        }),
+      )
+    })
+  })
+  return new Promise((resolve) =>
+    deepgram.listen(0, '127.0.0.1', () => {
+      const address = deepgram.address()
+      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+    }),
+  )
+}
+
+test.beforeAll(async () => {
+  audioFolder = mkdtempSync(join(tmpdir(), 'wisplet-desktop-audio-'))
+  const spoken = join(audioFolder, 'spoken.wav')
+  const device = join(audioFolder, 'device.wav')
+  execFileSync('espeak-ng', ['-w', spoken, SPOKEN])
+  execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
+  const deepgramUrl = await startDeepgramStandIn()
+  shell = await startDesktopShell({
+    env: { DEEPGRAM_API_KEY: 'test-key', DEEPGRAM_URL: deepgramUrl },
+    chromiumFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${device}`],
+  })
+})
+
+test.afterAll(async () => {
+  await shell?.stop()
+  deepgram?.close()
+  rmSync(audioFolder, { recursive: true, force: true })
+  if (shell) rmSync(shell.folder, { recursive: true, force: true })
+})
+
+/** Collects what the page's bridge delivers on one event. */
+async function listen(page: Page, event: 'onAuthCallback' | 'onNoteCreated' | 'onCaptureRequested', key: string) {
+  await page.evaluate(
+    ([name, store]) => {
+      const seen: unknown[] = []
+      ;(window as unknown as Record<string, unknown>)[store] = seen
+      const bridge = (window as unknown as { wispletDesktop: Record<string, (l: (v: unknown) => void) => void> })
+        .wispletDesktop
+      bridge[name]?.((value) => seen.push(value ?? null))
+    },
+    [event, key] as const,
+  )
+}
+
+function heard(page: Page, key: string): Promise<unknown[]> {
+  return page.evaluate((store) => (window as unknown as Record<string, unknown[]>)[store] ?? [], key)
+}
+
+test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, links and its rules', async () => {
+  const main = await shell.waitForPage(isMain)
+  await expect(main.getByRole('button', { name: 'Sign In' }).first()).toBeVisible({ timeout: 30_000 })
+  expect(await main.evaluate(() => window.isSecureContext)).toBe(true)
+  // The raw channel stays with the bridge; the page sees named functions only.
+  expect(await main.evaluate(() => typeof (window as unknown as Record<string, unknown>).__wispletShell)).toBe(
+    'undefined',
+  )
+
+  // Sign in through the shell's request proxy.
+  const email = `desk-${Date.now().toString(36)}@example.com`
+  const signUp = await fetch(`${shell.apiUrl}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: shell.apiUrl },
+    body: JSON.stringify({ email, password: 'secret1', name: 'Desk Top' }),
+  })
+  expect(signUp.ok).toBe(true)
+  await main.getByTestId('account-area').getByRole('button', { name: 'Sign In' }).click()
+  const modal = main.getByTestId('auth-modal')
+  await modal.getByLabel('Email Address').fill(email)
+  await modal.getByLabel('Password', { exact: true }).fill('secret1')
+  await modal.getByRole('button', { name: 'Sign In to Workspace' }).click()
+  await expect(main.getByTestId('account-email')).toHaveText(email)
+
+  await listen(main, 'onNoteCreated', '__notes')
+  await listen(main, 'onAuthCallback', '__links')
+
+  // A second launch with --quick-capture opens the capture window in the running copy and ends.
+  expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
+  const capture = await shell.waitForPage(isCapture)
+  await capture.waitForLoadState('load')
+  // The handshake: the request waits until the page listens and says so.
+  await listen(capture, 'onCaptureRequested', '__requests')
+  await capture.evaluate(() =>
+    (window as unknown as { wispletDesktop: { notifyCaptureReady(): void } }).wispletDesktop.notifyCaptureReady(),
+  )
+  await expect.poll(() => heard(capture, '__requests')).toEqual([{ start: true }])
+
+  // A note saved in the capture window reaches the main window.
+  await capture.evaluate(() =>
+    (window as unknown as { wispletDesktop: { notifyNoteCreated(): void } }).wispletDesktop.notifyNoteCreated(),
+  )
+  await expect.poll(() => heard(main, '__notes')).toEqual([null])
+
+  // A sign-in callback link from a second launch reaches the main window.
+  const link = 'wisplet://auth/callback?code=abc&state=xyz'
+  expect(await shell.launchAgain([link])).toBe(0)
+  await expect.poll(() => heard(main, '__links')).toEqual([link])
+
+  // Traversal out of the UI folder, encoded so Chromium's URL parser does not fold it away.
+  for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e%2f%2e%2e%2fpackage.json', '/..%5c..%5cpackage.json']) {
+    const answer = await main.evaluate(async (target) => {
+      const response = await fetch(target)
+      return { status: response.status, body: await response.text() }
+    }, path)
+    expect(answer, path).toEqual({ status: 403, body: 'Forbidden' })
+  }
+
+  // A page of another origin reaches the bridge's door and is turned away.
+  const foreign = await shell.context.newPage()
+  await foreign.goto('data:text/html,<title>Elsewhere</title><p>Not Wisplet</p>')
+  const refusal = await foreign.evaluate(() =>
+    (window as unknown as { wispletDesktop: { loadSecret(kind: string): Promise<unknown> } }).wispletDesktop
+      .loadSecret('tokens')
+      .then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+  )
+  expect(refusal).toBe(UNTRUSTED)
+  await foreign.close()
+
+  // A frame inside the trusted window gets no bridge and no answer.
+  const frameAnswer = await main.evaluate(async () => {
+    const frame = document.createElement('iframe')
+    frame.src = '/index.html?frame=1'
+    document.body.append(frame)
+    await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }))
+    return typeof (frame.contentWindow as unknown as Record<string, unknown>).wispletDesktop
+  })
+  expect(frameAnswer).toBe('undefined')
+
+  // The microphone is the trusted page's; the camera is nobody's.
+  const media = await main.evaluate(async () => {
+    const tryGet = (constraints: MediaStreamConstraints) =>
+      navigator.mediaDevices.getUserMedia(constraints).then(
+        (stream) => {
+          stream.getTracks().forEach((track) => track.stop())
+          return 'granted'
+        },
+        (error: DOMException) => error.name,
+      )
+    return { audio: await tryGet({ audio: true }), both: await tryGet({ audio: true, video: true }) }
+  })
+  expect(media).toEqual({ audio: 'granted', both: 'NotAllowedError' })
+
+  // A page's new window opens nothing in the app: the address goes to the OS opener.
+  await main.evaluate(() => window.open('https://example.com/help', '_blank'))
+  await expect.poll(() => shell.opened()).toContain('https://example.com/help')
+
+  await main.screenshot({ path: test.info().outputPath('desktop-main.png') })
+  await capture.screenshot({ path: test.info().outputPath('desktop-capture.png') })
+
+  // Quitting leaves no Chromium and no socket behind.
+  const code = await shell.stop()
+  expect(code).toBe(0)
+  expect(shell.leftoverChromium()).toEqual([])
+  expect(existsSync(join(shell.userData, 'instance.sock'))).toBe(false)
+})

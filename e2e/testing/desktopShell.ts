@@ -1,0 +1,161 @@
+/**
+ * Runs the real desktop shell for a browser test: its own Xvfb display, its own folders, and a
+ * DevTools port through which the test drives the windows the shell opened. Everything it starts
+ * is ended by `stop()`, which reports what was left behind.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface DesktopShellOptions {
+  /** Further environment of the shell, such as the transcription stand-in. */
+  env?: Record<string, string>
+  /** Further Chromium flags, such as the fake capture device. */
+  chromiumFlags?: string[]
+}
+
+export interface RunningDesktopShell {
+  folder: string
+  userData: string
+  apiUrl: string
+  browser: Browser
+  context: BrowserContext
+  output(): string
+  /** Addresses the shell handed to the OS opener. */
+  opened(): string[]
+  /** A page of the shell whose address passes the test, once it is there. */
+  waitForPage(test: (url: string) => boolean, timeout?: number): Promise<Page>
+  /** Runs a second copy of the app with these arguments; resolves with its exit code. */
+  launchAgain(args: string[]): Promise<number | null>
+  /** Quits the shell and ends Xvfb; resolves with the shell's exit code. */
+  stop(): Promise<number | null>
+  /** Processes still running with this run's Chromium profile. */
+  leftoverChromium(): string[]
+}
+
+function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  // -displayfd picks a free display number itself and writes it to the given descriptor.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let text = ''
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream
+    pipe.setEncoding('utf8')
+    pipe.on('data', (chunk: string) => {
+      text += chunk
+      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, process: xvfb })
+    })
+    xvfb.once('error', (error) =>
+      reject(new Error('The desktop browser test needs Xvfb (apt-get install xvfb).', { cause: error })),
+    )
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended at once (exit ${code})`)))
+  })
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined, timeout = 120_000): Promise<T> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const value = probe()
+    if (value !== null && value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode)
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)))
+}
+
+export async function startDesktopShell(options: DesktopShellOptions = {}): Promise<RunningDesktopShell> {
+  const folder = mkdtempSync(join(tmpdir(), 'wisplet-desktop-e2e-'))
+  const userData = join(folder, 'user-data')
+  const bin = join(folder, 'bin')
+  const openedLog = join(folder, 'opened.log')
+  mkdirSync(bin)
+  // The OS opener would start a real browser: this one writes down what it was given.
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openedLog}"\n`)
+  chmodSync(join(bin, 'xdg-open'), 0o755)
+
+  const xvfb = await startXvfb()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+    DISPLAY: xvfb.display,
+    WISPLET_USER_DATA_DIR: userData,
+    WISPLET_DATA_DIR: join(folder, 'api-data'),
+    WISPLET_DESKTOP_UI_DIR: join(folder, 'ui'),
+    XDG_DATA_HOME: join(folder, 'xdg-data'),
+    XDG_CONFIG_HOME: join(folder, 'xdg-config'),
+    WISPLET_CHROMIUM_FLAGS: ['--remote-debugging-port=0', ...(options.chromiumFlags ?? [])].join(' '),
+    ...options.env,
+  }
+  delete env.WISPLET_API_BASE_URL
+  let output = ''
+  const run = (args: string[], extra: NodeJS.ProcessEnv = {}) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts', ...args], {
+      cwd: root,
+      env: { ...env, ...extra },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
+    return child
+  }
+
+  const shell = run([])
+  const profile = join(userData, 'chromium')
+  const stopAll = async () => {
+    if (shell.exitCode === null && shell.signalCode === null) shell.kill('SIGTERM')
+    const code = await Promise.race([exited(shell), new Promise<null>((r) => setTimeout(() => r(null), 15_000))])
+    if (shell.exitCode === null) shell.kill('SIGKILL')
+    xvfb.process.kill('SIGTERM')
+    await exited(xvfb.process)
+    return code
+  }
+  try {
+    const apiUrl = await waitFor('the local API', () => /Wisplet is running at (https?:\/\/[^\s"]+)/.exec(output)?.[1])
+    const port = await waitFor('Chromium’s DevTools port', () => {
+      if (shell.exitCode !== null) throw new Error(`The shell ended early:\n${output}`)
+      const file = join(profile, 'DevToolsActivePort')
+      return existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] || null : null
+    })
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('The shell’s Chromium has no browser context')
+
+    return {
+      folder,
+      userData,
+      apiUrl,
+      browser,
+      context,
+      output: () => output,
+      opened: () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []),
+      async waitForPage(test, timeout = 30_000) {
+        return waitFor('a window of the shell', () => context.pages().find((page) => test(page.url())), timeout)
+      },
+      launchAgain: (args) => exited(run(args, { DISPLAY: '' })),
+      async stop() {
+        // The shell quits first: closing this connection first could end its Chromium under it.
+        const code = await stopAll()
+        await browser.close().catch(() => {})
+        return code
+      },
+      leftoverChromium() {
+        const listing = spawnSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' }).stdout ?? ''
+        return listing.split('\n').filter((line) => line.includes(profile))
+      },
+    }
+  } catch (error) {
+    await stopAll()
+    rmSync(folder, { recursive: true, force: true })
+    throw new Error(`The desktop shell did not start:\n${output}`, { cause: error })
+  }
+}

@@ -1,0 +1,6 @@
+export function buildIfStale(options?: {
+  force?: boolean
+  outDir?: string
+  env?: NodeJS.ProcessEnv
+  tag?: string
+}): string

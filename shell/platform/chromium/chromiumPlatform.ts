@@ -1,0 +1,576 @@
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
+import { UNTRUSTED_RENDERER_MESSAGE } from '../../../common/bridgeContract'
+import { findChromium } from '../../../scripts/findChromium.mjs'
+import { CONTENT_SCHEME } from '../../constants'
+import type { Logger } from '../../logger'
+import type {
+  BridgeCallHandler,
+  BridgeHost,
+  BridgeNoticeHandler,
+  BridgeSender,
+  Cancellable,
+  ContentHandler,
+  DesktopPlatform,
+  LoginItems,
+  Microphone,
+  PermissionRequest,
+  PrivilegedSchemeOptions,
+  SafeStorage,
+  SchemeLaunch,
+  Tray,
+  TrayMenuItem,
+  UpdateService,
+  WindowOptions,
+} from '../types'
+import type { KeyPress } from './accelerators'
+import { ChromiumWindow, type WindowHost } from './chromiumWindow'
+import { isServedHost, toShellUrl } from './contentOrigin'
+import { registerDesktopEntry } from './desktopEntry'
+import { InAppShortcuts } from './inAppShortcuts'
+import { createKeyringStorage } from './keyring'
+import { Listeners } from './listeners'
+import { openWithOs } from './osOpener'
+import { buildPageScript } from './pageScript'
+import { acquireInstanceLock, type InstanceLock } from './singleInstance'
+import { userDataFolder } from './userData'
+import { decodeWire, encodeWire } from './wireValue'
+
+const BINDING = '__wispletShell'
+const DELIVER = '__wispletDesktopEvent'
+const WINDOW_MARKER = 'wisplet-window-'
+const WINDOW_OPEN_TIMEOUT_MS = 20_000
+
+/** Told once at start-up, so nobody looks for what this layer cannot give. */
+export const CHROMIUM_LIMITS_NOTICE =
+  'Wisplet runs on Chromium here: there is no tray icon, windows cannot stay on top or go frameless, hidden ' +
+  'windows are minimised, and the Quick Capture shortcut works only while a Wisplet window has the focus ' +
+  '(bind a desktop shortcut to the app with --quick-capture for the rest).'
+
+/**
+ * Permissions the pages never get, whatever they ask, so Chromium shows no prompt of its own. The
+ * microphone is then granted origin by origin, as the shell's rule decides per request.
+ */
+const DENIED_PERMISSIONS = [
+  'microphone',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'notifications',
+  'midi',
+  'accelerometer',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'nfc',
+  'storage-access',
+  // The pages reach the API through the shell's proxy, never on their own.
+  'local-network-access',
+  'local-network',
+  'loopback-network',
+]
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv
+  argv?: readonly string[]
+  log: Logger
+  /** The command that starts this app again, for the desktop entry of its links. */
+  launchCommand?: readonly string[]
+  /** A PNG for the desktop entry. */
+  iconPath?: string | null
+}
+
+function appVersion(): string {
+  const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')
+  return (JSON.parse(text) as { version: string }).version
+}
+
+/** A blank first page that names its window; Chromium takes only web and data addresses for app windows. */
+function markerUrl(id: number): string {
+  return `data:text/html,<title>Wisplet</title>#${WINDOW_MARKER}${id}`
+}
+
+function markerOf(url: string): number | null {
+  const match = new RegExp(`#${WINDOW_MARKER}(\\d+)$`).exec(url)
+  return match ? Number(match[1]) : null
+}
+
+/** A tray that nobody sees: Chromium has none, and the start-up notice says so. */
+class AbsentTray implements Tray {
+  setMenu(_items: readonly TrayMenuItem[]): void {}
+  onClick(_listener: () => void): () => void {
+    return () => {}
+  }
+}
+
+class ChromiumBridgeHost implements BridgeHost {
+  readonly calls = new Map<string, BridgeCallHandler>()
+  readonly notices = new Map<string, BridgeNoticeHandler>()
+  handle(operation: string, handler: BridgeCallHandler): void {
+    if (this.calls.has(operation)) throw new Error(`A handler for ${operation} is already registered`)
+    this.calls.set(operation, handler)
+  }
+  on(operation: string, handler: BridgeNoticeHandler): void {
+    this.notices.set(operation, handler)
+  }
+}
+
+type PageMessage =
+  | { kind: 'invoke'; operation: string; args: unknown[] }
+  | { kind: 'notice'; operation: string; args: unknown[] }
+  | { kind: 'permission'; mediaTypes: string[] }
+  | { kind: 'newWindow'; url: string }
+  | { kind: 'navigate'; url: string }
+  | { kind: 'key'; press: KeyPress }
+
+type Answer = { ok: true; value?: unknown } | { ok: false; message: string }
+
+/**
+ * The desktop layer on Debian's Chromium, driven over the DevTools protocol: one browser process,
+ * one app window per shell window, the UI served by request interception, and the bridge as a
+ * binding that tells the shell which frame called.
+ */
+export class ChromiumPlatform implements DesktopPlatform, WindowHost {
+  readonly os = process.platform
+  // Runs the built UI from the content scheme; development mode stays a choice (DESKTOP_DEV=1).
+  readonly isPackaged = true
+  readonly appVersion = appVersion()
+  readonly userDataPath: string
+  readonly argv: readonly string[]
+  readonly executablePath = process.execPath
+  readonly entryScriptPath: string | null
+  readonly deliverName = DELIVER
+
+  readonly bridge = new ChromiumBridgeHost()
+  readonly shortcuts = new InAppShortcuts(process.platform)
+  readonly safeStorage: SafeStorage
+  readonly loginItems: LoginItems = { isEnabled: () => false, setEnabled: () => {}, wasOpenedAtLogin: () => false }
+  readonly microphone: Microphone = { accessStatus: () => 'unknown', askForAccess: async () => false }
+  readonly updates: UpdateService = {
+    checkAndNotify: async () => {},
+    onDownloaded: () => () => {},
+    quitAndInstall: () => this.quit(),
+  }
+
+  private readonly env: NodeJS.ProcessEnv
+  private readonly log: Logger
+  private readonly launchCommand: readonly string[]
+  private readonly iconPath: string | null
+  private readonly chromiumPath: string | undefined
+  private readonly flags: string[]
+  private readonly contentHandlers = new Map<string, ContentHandler>()
+  private permissionRule: (request: PermissionRequest) => boolean = () => false
+  private readonly windows = new Map<number, ChromiumWindow>()
+  private readonly pagesOfWindows = new Map<Page, ChromiumWindow>()
+  private readonly pendingPages = new Map<number, (page: Page) => void>()
+  /** Pages of no window, each with the target that opened it, or null for none. */
+  private readonly unknownPages = new Map<Page, Promise<string | null>>()
+  private readonly grantedMicrophoneOrigins = new Set<string>()
+  private nextWindowId = 1
+  private context: BrowserContext | null = null
+  private browserSession: CDPSession | null = null
+  private startupPage: Page | null = null
+  private ready: Promise<void> | null = null
+  private quitting = false
+  private shutdownDone: Promise<void> | null = null
+  private readonly allClosed = new Listeners()
+  private readonly beforeQuit = new Listeners()
+  private readonly willQuit = new Listeners()
+  private readonly ended = new Listeners()
+
+  constructor(
+    private readonly lock: InstanceLock,
+    options: ChromiumPlatformOptions,
+  ) {
+    this.env = options.env ?? process.env
+    this.log = options.log
+    this.argv = options.argv ?? process.argv
+    this.entryScriptPath = this.argv[1] ?? null
+    this.userDataPath = userDataFolder(this.os, this.env)
+    this.launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, ...this.argv.slice(1, 2)]
+    this.iconPath = options.iconPath ?? null
+    this.safeStorage = createKeyringStorage({ env: this.env })
+    this.chromiumPath = findChromium(this.env)
+    const isRoot = process.getuid?.() === 0
+    this.flags = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--disable-quic',
+      // Both windows show the same site; one renderer serves them.
+      '--process-per-site',
+      ...(this.os === 'linux' ? ['--class=Wisplet'] : []),
+      ...(isRoot ? ['--no-sandbox'] : []),
+      ...(this.env.WISPLET_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean),
+    ]
+  }
+
+  get profilePath(): string {
+    return join(this.userDataPath, 'chromium')
+  }
+
+  registerPrivilegedScheme(options: PrivilegedSchemeOptions): void {
+    // Served under `.localhost` names, which Chromium already treats as secure contexts.
+    if (options.scheme !== CONTENT_SCHEME) throw new Error(`Only the ${CONTENT_SCHEME} scheme can be served here`)
+  }
+  requestSingleInstanceLock(): boolean {
+    return this.lock.held
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void): () => void {
+    return this.lock.onSecondInstance(listener)
+  }
+  registerAppScheme(scheme: string, launch: SchemeLaunch | null): void {
+    if (this.os !== 'linux') return
+    const command = launch ? [launch.executable, ...launch.args] : this.launchCommand
+    try {
+      registerDesktopEntry({ command, scheme, iconPath: this.iconPath }, this.env, (message) => this.log.warn(message))
+    } catch (error) {
+      this.log.warn(`The ${scheme}:// links could not be registered.`, error)
+    }
+  }
+  /** macOS only; Chromium's layer hears of links through the command line instead. */
+  onOpenUrl(_listener: (url: string, event: Cancellable) => void): () => void {
+    return () => {}
+  }
+  onActivate(_listener: () => void): () => void {
+    return () => {}
+  }
+  onAllWindowsClosed(listener: () => void): () => void {
+    return this.allClosed.add(listener)
+  }
+  onBeforeQuit(listener: () => void): () => void {
+    return this.beforeQuit.add(listener)
+  }
+  onWillQuit(listener: () => void): () => void {
+    return this.willQuit.add(listener)
+  }
+  /** After quitting, once Chromium and the instance socket are gone. */
+  onEnded(listener: () => void): () => void {
+    return this.ended.add(listener)
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.launch()
+    return this.ready
+  }
+
+  /** Fails with what is missing for windows to open: Chromium, or a display. */
+  checkCanOpenWindows(): void {
+    if (!this.chromiumPath) {
+      throw new Error('Wisplet needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.')
+    }
+    if (this.os === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
+      throw new Error('Wisplet needs a graphical session: neither DISPLAY nor WAYLAND_DISPLAY is set.')
+    }
+  }
+
+  private async launch(): Promise<void> {
+    this.checkCanOpenWindows()
+    const context = await chromium.launchPersistentContext(this.profilePath, {
+      executablePath: this.chromiumPath,
+      headless: false,
+      args: [...this.flags, `--app=${markerUrl(0)}`],
+      // No automation banner, and Chromium's own popup blocker stays on under ours.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      viewport: null,
+      env: this.env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    this.context = context
+    context.on('page', (page) => this.pageOpened(page))
+    context.on('close', () => this.chromiumEnded())
+    await context.exposeBinding(BINDING, (source, text: unknown) => this.answerPage(source.page, source.frame, text))
+    await context.addInitScript(buildPageScript({ binding: BINDING, deliver: DELIVER, os: this.os }))
+    await context.route('**/*', (route) => this.routeRequest(route))
+    const browser = context.browser()
+    if (browser) {
+      this.browserSession = await browser.newBrowserCDPSession()
+      for (const name of DENIED_PERMISSIONS) {
+        await this.browserSession
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+          .catch(() => {})
+      }
+    }
+    this.startupPage = context.pages().find((page) => markerOf(page.url()) === 0) ?? context.pages()[0] ?? null
+    this.log.warn(CHROMIUM_LIMITS_NOTICE)
+  }
+
+  serveContentScheme(scheme: string, handler: ContentHandler): void {
+    this.contentHandlers.set(scheme, handler)
+  }
+  setPermissionRule(rule: (request: PermissionRequest) => boolean): void {
+    this.permissionRule = rule
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const id = this.nextWindowId++
+    const window = new ChromiumWindow(id, options, this, this.openPage(id))
+    this.windows.set(id, window)
+    return window
+  }
+
+  /** The first window takes the one Chromium opened at launch; each later one is a new app window. */
+  private async openPage(id: number): Promise<Page> {
+    await this.whenReady()
+    const context = this.context
+    if (!context) throw new Error('Chromium is not running')
+    let page = this.startupPage
+    this.startupPage = null
+    if (!page || page.isClosed()) {
+      const opened = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.pendingPages.delete(id)
+          reject(new Error('Chromium opened no window in time'))
+        }, WINDOW_OPEN_TIMEOUT_MS)
+        this.pendingPages.set(id, (found) => {
+          clearTimeout(timer)
+          resolve(found)
+        })
+      })
+      // A second Chromium on the same profile hands its app window to the running one and ends.
+      const opener = spawn(
+        this.chromiumPath as string,
+        [...this.flags, `--user-data-dir=${this.profilePath}`, `--app=${markerUrl(id)}`],
+        { stdio: 'ignore', env: this.env },
+      )
+      opener.on('error', (error) => this.log.warn('Chromium could not be asked for a window.', error))
+      page = await opened
+    }
+    const window = this.windows.get(id)
+    if (window) this.pagesOfWindows.set(page, window)
+    return page
+  }
+
+  private pageOpened(page: Page): void {
+    const id = markerOf(page.url())
+    const waiting = id === null ? undefined : this.pendingPages.get(id)
+    if (id !== null && waiting) {
+      this.pendingPages.delete(id)
+      waiting(page)
+      return
+    }
+    if (id === 0) return
+    void this.judgeUnknownPage(page)
+  }
+
+  /**
+   * A page opened by one of ours is a new window that no page may open: it is closed, and its
+   * address goes to the opener's new-window rule. A page without an opener is a DevTools client's,
+   * not a Wisplet window; it is left alone and its bridge calls are judged like any other page's.
+   */
+  private judgeUnknownPage(page: Page): Promise<void> {
+    const verdict = this.newSession(page)
+      .then(async (session) => {
+        const { targetInfo } = await session.send('Target.getTargetInfo')
+        await session.detach().catch(() => {})
+        return targetInfo.openerId ?? null
+      })
+      .catch(() => null)
+    this.unknownPages.set(page, verdict)
+    return verdict.then((openerId) => {
+      if (!openerId) {
+        this.unknownPages.delete(page)
+        return
+      }
+      const url = page.url()
+      if (url && url !== 'about:blank') void this.refusePopup(page, url)
+      else setTimeout(() => void this.refusePopup(page, null), 3_000).unref()
+    })
+  }
+
+  private async refusePopup(page: Page, url: string | null): Promise<void> {
+    const verdict = this.unknownPages.get(page)
+    if (!verdict) return
+    this.unknownPages.delete(page)
+    const openerId = await verdict
+    await page.close().catch(() => {})
+    const window = [...this.windows.values()].find((candidate) => candidate.targetId === openerId)
+    if (url && window) window.reportNewWindow(url)
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request()
+    const url = request.url()
+    let frame: Frame | null = null
+    try {
+      frame = request.frame()
+    } catch {
+      // Requests of service workers have no frame.
+    }
+    const page = frame?.page()
+    const verdict = page ? this.unknownPages.get(page) : undefined
+    if (page && verdict && (await verdict)) {
+      await route.abort('blockedbyclient').catch(() => {})
+      await this.refusePopup(page, url)
+      return
+    }
+    const window = page ? this.pagesOfWindows.get(page) : undefined
+    if (window && frame && request.isNavigationRequest() && frame.parentFrame() === null) {
+      if (!window.acceptNavigation(url)) {
+        await route.abort('aborted').catch(() => {})
+        return
+      }
+    }
+    if (isServedHost(url)) await this.serve(route, url)
+    else await route.fallback()
+  }
+
+  private async serve(route: Route, url: string): Promise<void> {
+    const handler = this.contentHandlers.get(CONTENT_SCHEME)
+    if (!handler || !url.toLowerCase().startsWith('http://')) {
+      await route.abort('blockedbyclient').catch(() => {})
+      return
+    }
+    try {
+      const response = await handler({ url: toShellUrl(url) })
+      await route.fulfill({
+        status: response.status,
+        headers: response.headers,
+        body: typeof response.body === 'string' ? response.body : Buffer.from(response.body),
+      })
+    } catch {
+      // A missing file is a failed load for the page, as the content handler asks.
+      await route.abort('failed').catch(() => {})
+    }
+  }
+
+  private async answerPage(page: Page, frame: Frame, text: unknown): Promise<string> {
+    let answer: Answer
+    try {
+      if (typeof text !== 'string') throw new Error('Malformed bridge message')
+      answer = { ok: true, value: await this.handlePageMessage(page, frame, decodeWire(text) as PageMessage) }
+    } catch (error) {
+      answer = { ok: false, message: error instanceof Error ? error.message : String(error) }
+    }
+    return encodeWire(answer)
+  }
+
+  private async handlePageMessage(page: Page, frame: Frame, message: PageMessage): Promise<unknown> {
+    const window = this.pagesOfWindows.get(page)
+    const mainFrame = frame.parentFrame() === null
+    const sender: BridgeSender = {
+      frameUrl: toShellUrl(frame.url()),
+      pageUrl: toShellUrl(page.url()),
+      windowId: window?.id ?? null,
+    }
+    switch (message?.kind) {
+      case 'invoke': {
+        // The bridge belongs to the window's own page; a frame inside it gets no answer but this.
+        if (!mainFrame) throw new Error(UNTRUSTED_RENDERER_MESSAGE)
+        const handler = this.bridge.calls.get(message.operation)
+        if (!handler) throw new Error(`No handler registered for ${String(message.operation)}`)
+        return await handler(sender, Array.isArray(message.args) ? message.args : [])
+      }
+      case 'notice':
+        if (mainFrame)
+          this.bridge.notices.get(message.operation)?.(sender, Array.isArray(message.args) ? message.args : [])
+        return undefined
+      case 'permission':
+        return this.decideMediaPermission(frame, message.mediaTypes)
+      case 'newWindow':
+        if (typeof message.url === 'string') window?.reportNewWindow(message.url)
+        return undefined
+      case 'navigate':
+        if (mainFrame && typeof message.url === 'string') window?.offerNavigation(toShellUrl(message.url))
+        return undefined
+      case 'key':
+        if (mainFrame && window && typeof message.press === 'object' && message.press) {
+          this.shortcuts.press(message.press)
+        }
+        return undefined
+      default:
+        throw new Error('Malformed bridge message')
+    }
+  }
+
+  /** The shell's rule decides; Chromium is then told to let this one origin use the microphone. */
+  private async decideMediaPermission(frame: Frame, mediaTypes: unknown): Promise<boolean> {
+    const types = Array.isArray(mediaTypes) ? mediaTypes.filter((type): type is string => typeof type === 'string') : []
+    const granted = this.permissionRule({
+      permission: 'media',
+      mediaTypes: types,
+      requestingUrl: toShellUrl(frame.url()),
+    })
+    if (!granted) return false
+    const origin = new URL(frame.url()).origin
+    if (!this.grantedMicrophoneOrigins.has(origin) && this.browserSession) {
+      await this.browserSession.send('Browser.setPermission', {
+        permission: { name: 'microphone' },
+        setting: 'granted',
+        origin,
+      })
+      this.grantedMicrophoneOrigins.add(origin)
+    }
+    return true
+  }
+
+  newSession(page: Page): Promise<CDPSession> {
+    if (!this.context) throw new Error('Chromium is not running')
+    return this.context.newCDPSession(page)
+  }
+
+  windowGone(window: ChromiumWindow): void {
+    this.windows.delete(window.id)
+    const page = window.attachedPage
+    if (page) this.pagesOfWindows.delete(page)
+    if (this.windows.size === 0 && !this.quitting) this.allClosed.emit()
+  }
+
+  warn(message: string, error?: unknown): void {
+    this.log.warn(message, error)
+  }
+
+  createTray(_options: unknown): Tray {
+    return new AbsentTray()
+  }
+
+  openWithOs(url: string): Promise<void> {
+    return openWithOs(this.os, url)
+  }
+
+  quit(): void {
+    if (this.quitting) return
+    this.quitting = true
+    this.beforeQuit.emit()
+    for (const window of [...this.windows.values()]) window.close()
+    if (this.windows.size > 0) {
+      // A window refused to close: the quit is abandoned.
+      this.quitting = false
+      return
+    }
+    this.willQuit.emit()
+    void this.shutdown()
+  }
+
+  /** Ends Chromium and gives up the instance socket; settles when both are gone. */
+  shutdown(): Promise<void> {
+    this.shutdownDone ??= (async () => {
+      this.quitting = true
+      for (const resolve of this.pendingPages.values()) void resolve
+      await this.context?.close().catch(() => {})
+      await this.lock.release()
+      this.ended.emit()
+    })()
+    return this.shutdownDone
+  }
+
+  /** Chromium went away (its last window closed, or it crashed): every window is gone with it. */
+  private chromiumEnded(): void {
+    this.context = null
+    for (const window of [...this.windows.values()]) window.destroy()
+  }
+}
+
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env
+  const argv = options.argv ?? process.argv
+  const lock = await acquireInstanceLock(userDataFolder(process.platform, env), argv)
+  return new ChromiumPlatform(lock, options)
+}

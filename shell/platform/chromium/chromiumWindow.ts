@@ -1,0 +1,264 @@
+import type { CDPSession, Page } from 'playwright-core'
+import type { Cancellable, DesktopWindow, NavigationRequest, Unsubscribe, WindowOptions } from '../types'
+import { toServedUrl, toShellUrl } from './contentOrigin'
+import { Listeners } from './listeners'
+import { encodeWire } from './wireValue'
+
+/** What a window needs from the layer that made it. */
+export interface WindowHost {
+  /** The global through which events reach the page's bridge. */
+  readonly deliverName: string
+  newSession(page: Page): Promise<CDPSession>
+  windowGone(window: ChromiumWindow): void
+  warn(message: string, error?: unknown): void
+}
+
+/**
+ * One Chromium app window. The shell's calls return at once: what they ask of Chromium runs in
+ * order on the window's own queue, while the state the shell reads is kept here.
+ */
+export class ChromiumWindow implements DesktopWindow {
+  private page: Page | null = null
+  private session: CDPSession | null = null
+  private chromiumWindowId: number | null = null
+  /** Chromium's id of the page, by which the pages it opens name their opener. */
+  targetId: string | null = null
+  private queue: Promise<void>
+  private url = ''
+  private loading = false
+  private visible: boolean
+  private minimized = false
+  private destroyed = false
+  /** The served URL of a load the shell asked for, which the navigation policy does not judge. */
+  private ownNavigation: string | null = null
+  private readonly closeRequests = new Listeners<[Cancellable]>()
+  private readonly destroyedListeners = new Listeners()
+  private readonly loadStarted = new Listeners()
+  private readonly loaded = new Listeners()
+  private readonly navigations = new Listeners<[NavigationRequest]>()
+  private readonly newWindows = new Listeners<[string]>()
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+    page: Promise<Page>,
+  ) {
+    this.visible = options.visible
+    this.queue = page.then(
+      (opened) => this.attach(opened),
+      (error: unknown) => {
+        host.warn(`The window "${options.title}" could not be opened.`, error)
+        this.destroy()
+      },
+    )
+  }
+
+  get attachedPage(): Page | null {
+    return this.page
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page
+    page.on('close', () => this.destroy())
+    page.on('load', () => {
+      if (this.destroyed || !this.loading) return
+      this.loading = false
+      this.loaded.emit()
+    })
+    page.on('framenavigated', (frame) => {
+      // Same-document moves (history, fragments) change the address without a load.
+      if (frame === page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.url = toShellUrl(frame.url())
+    })
+    if (this.destroyed) {
+      await page.close().catch(() => {})
+      return
+    }
+    this.session = await this.host.newSession(page)
+    this.targetId = (await this.session.send('Target.getTargetInfo')).targetInfo.targetId
+    this.chromiumWindowId = (await this.session.send('Browser.getWindowForTarget')).windowId
+    const screen = await page.evaluate(() => ({
+      left: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      top: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: window.screen.availWidth,
+      height: window.screen.availHeight,
+    }))
+    const { width, height } = this.options
+    const bounds = this.options.centred
+      ? {
+          left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)),
+          top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)),
+          width,
+          height,
+        }
+      : { width, height }
+    await this.setBounds(bounds)
+    if (!this.visible) await this.setBounds({ windowState: 'minimized' })
+  }
+
+  private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
+    if (!this.session || this.chromiumWindowId === null) return Promise.resolve()
+    return this.session.send('Browser.setWindowBounds', { windowId: this.chromiumWindowId, bounds })
+  }
+
+  /** Runs a step on the window's queue once its page is there; a failed step is logged, not thrown. */
+  private run(label: string, step: (page: Page) => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.page && !this.destroyed ? step(this.page) : undefined))
+      .then(
+        () => {},
+        (error: unknown) => {
+          if (!this.destroyed) this.host.warn(`The window "${this.options.title}" could not ${label}.`, error)
+        },
+      )
+  }
+
+  /** Settles when every step asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  loadUrl(url: string): void {
+    this.assertAlive()
+    const served = toServedUrl(url)
+    this.url = url
+    this.loading = true
+    this.ownNavigation = served
+    this.loadStarted.emit()
+    this.run('load its page', async (page) => {
+      try {
+        await page.goto(served, { waitUntil: 'commit' })
+      } catch (error) {
+        // A failed load shows Chromium's error page; the page is no longer loading.
+        this.loading = false
+        throw error
+      }
+    })
+  }
+
+  /**
+   * A main-frame navigation that Chromium is about to make. False cancels it. Loads the shell
+   * asked for pass; the page's own go through the shell's navigation policy.
+   */
+  acceptNavigation(servedUrl: string): boolean {
+    if (this.destroyed) return false
+    if (this.ownNavigation === servedUrl) {
+      this.ownNavigation = null
+      return true
+    }
+    const url = toShellUrl(servedUrl)
+    if (!this.offerNavigation(url)) return false
+    this.url = url
+    this.loading = true
+    this.loadStarted.emit()
+    return true
+  }
+
+  /** Asks the navigation policy; true when nobody cancelled. */
+  offerNavigation(url: string): boolean {
+    let cancelled = false
+    this.navigations.emit({ url, cancel: () => (cancelled = true) })
+    return !cancelled
+  }
+
+  reportNewWindow(url: string): void {
+    if (!this.destroyed) this.newWindows.emit(toShellUrl(url))
+  }
+
+  currentUrl(): string {
+    return this.url
+  }
+  isLoading(): boolean {
+    return this.loading
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  show(): void {
+    this.assertAlive()
+    this.visible = true
+    this.minimized = false
+    this.run('show', () => this.setBounds({ windowState: 'normal' }))
+  }
+  /** Chromium has no hidden windows: the closest it offers is a minimised one. */
+  hide(): void {
+    this.assertAlive()
+    this.visible = false
+    this.run('hide', () => this.setBounds({ windowState: 'minimized' }))
+  }
+  focus(): void {
+    this.assertAlive()
+    this.run('take the focus', (page) => page.bringToFront())
+  }
+  restore(): void {
+    this.assertAlive()
+    this.minimized = false
+    this.run('restore', () => this.setBounds({ windowState: 'normal' }))
+  }
+  close(): void {
+    if (this.destroyed) return
+    let cancelled = false
+    this.closeRequests.emit({ cancel: () => (cancelled = true) })
+    if (!cancelled) this.destroy()
+  }
+
+  /** Ends the window for good: by the shell's close, the user's, or Chromium's end. */
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.loading = false
+    this.destroyedListeners.emit()
+    this.host.windowGone(this)
+    void this.page?.close().catch(() => {})
+  }
+
+  send(channel: string, value: unknown): void {
+    this.assertAlive()
+    const text = encodeWire(value)
+    const deliver = this.host.deliverName
+    this.run(`deliver ${channel}`, async (page) => {
+      try {
+        await page.evaluate(
+          ([name, eventChannel, payload]) => {
+            const target = (window as unknown as Record<string, unknown>)[name]
+            if (typeof target === 'function') target(eventChannel, payload)
+          },
+          [deliver, channel, text] as const,
+        )
+      } catch {
+        // A page between two documents misses the event, as a window that is not there would.
+      }
+    })
+  }
+
+  onCloseRequest(listener: (request: Cancellable) => void): Unsubscribe {
+    return this.closeRequests.add(listener)
+  }
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.destroyedListeners.add(listener)
+  }
+  onPageLoadStarted(listener: () => void): Unsubscribe {
+    return this.loadStarted.add(listener)
+  }
+  onPageLoaded(listener: () => void): Unsubscribe {
+    return this.loaded.add(listener)
+  }
+  onNavigationRequest(listener: (request: NavigationRequest) => void): Unsubscribe {
+    return this.navigations.add(listener)
+  }
+  onNewWindowRequest(listener: (url: string) => void): Unsubscribe {
+    return this.newWindows.add(listener)
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+  }
+}
