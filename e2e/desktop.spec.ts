@@ -4,7 +4,7 @@
  * user's desktop would.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,10 @@ const UNTRUSTED = 'Desktop request came from an untrusted renderer'
 const SPOKEN = 'Remember to water the plants on the balcony'
 
 test.describe.configure({ mode: 'serial' })
+test.skip(
+  spawnSync('Xvfb', ['-help']).error !== undefined && process.env.WISPLET_REQUIRE_BROWSER !== '1',
+  'The desktop app test needs Xvfb (apt-get install xvfb).',
+)
 test.setTimeout(240_000)
 
 let shell: RunningDesktopShell
@@ -121,6 +125,14 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
     (window as unknown as { wispletDesktop: { notifyCaptureReady(): void } }).wispletDesktop.notifyCaptureReady(),
   )
   await expect.poll(() => heard(capture, '__requests')).toEqual([{ start: true }])
+
+  // Hidden by its page, the capture window comes back with the shortcut pressed in the main window.
+  await capture.evaluate(() =>
+    (window as unknown as { wispletDesktop: { hideCapture(): void } }).wispletDesktop.hideCapture(),
+  )
+  await main.bringToFront()
+  await main.keyboard.press('Control+Shift+Space')
+  await expect.poll(() => heard(capture, '__requests')).toEqual([{ start: true }, { start: true }])
 
   // A note saved in the capture window reaches the main window.
   await capture.evaluate(() =>
