@@ -3,8 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildDesktopUi, provideDesktopApi, type DesktopApi } from './desktopApi'
 import { consoleLogger } from './logger'
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium/chromiumPlatform'
-import type { DesktopPlatform } from './platform/types'
-import { startShell } from './shell'
+import { startShell, type RunningShell } from './shell'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -28,12 +27,14 @@ export async function main(): Promise<void> {
   }
   // A second copy only hands its arguments over: it starts no API and builds nothing.
   if (!platform.requestSingleInstanceLock()) {
-    await startShell(platform as DesktopPlatform)
+    await startShell(platform)
     return
   }
 
   let api: DesktopApi | null = null
+  let running: RunningShell | null = null
   const end = async (code: number) => {
+    running?.dispose()
     await platform.shutdown()
     await api?.stop()
     process.exit(code)
@@ -45,7 +46,7 @@ export async function main(): Promise<void> {
     platform.checkCanOpenWindows()
     api = await provideDesktopApi(process.env)
     const rendererRoot = buildDesktopUi(api.url, process.env)
-    await startShell(platform, { rendererRoot, apiOrigins: [api.url] })
+    running = await startShell(platform, { rendererRoot, apiOrigins: [api.url] })
   } catch (error) {
     console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)
     await end(1)

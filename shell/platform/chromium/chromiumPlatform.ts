@@ -108,12 +108,18 @@ class AbsentTray implements Tray {
 class ChromiumBridgeHost implements BridgeHost {
   readonly calls = new Map<string, BridgeCallHandler>()
   readonly notices = new Map<string, BridgeNoticeHandler>()
-  handle(operation: string, handler: BridgeCallHandler): void {
+  handle(operation: string, handler: BridgeCallHandler): () => void {
     if (this.calls.has(operation)) throw new Error(`A handler for ${operation} is already registered`)
     this.calls.set(operation, handler)
+    return () => {
+      if (this.calls.get(operation) === handler) this.calls.delete(operation)
+    }
   }
-  on(operation: string, handler: BridgeNoticeHandler): void {
+  on(operation: string, handler: BridgeNoticeHandler): () => void {
     this.notices.set(operation, handler)
+    return () => {
+      if (this.notices.get(operation) === handler) this.notices.delete(operation)
+    }
   }
 }
 
