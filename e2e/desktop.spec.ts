@@ -51,6 +51,8 @@ function startDeepgramStandIn(): Promise<string> {
 }
 
 test.beforeAll(async () => {
+  // Building the desktop UI and starting the local API and Chromium takes a while on a busy machine.
+  test.setTimeout(180_000)
   audioFolder = mkdtempSync(join(tmpdir(), 'wisplet-desktop-audio-'))
   const spoken = join(audioFolder, 'spoken.wav')
   const device = join(audioFolder, 'device.wav')
@@ -110,7 +112,11 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   await modal.getByLabel('Email Address').fill(email)
   await modal.getByLabel('Password', { exact: true }).fill('secret1')
   await modal.getByRole('button', { name: 'Sign In to Workspace' }).click()
+  // A first sign-in greets the user; skipping it, as a user may, leaves the home screen signed in.
+  await main.getByRole('dialog', { name: 'Welcome, Desk' }).getByRole('button', { name: 'Skip' }).click()
+  await main.getByTestId('account-button').click()
   await expect(main.getByTestId('account-email')).toHaveText(email)
+  await main.keyboard.press('Escape')
 
   await listen(main, 'onNoteCreated', '__notes')
   await listen(main, 'onAuthCallback', '__links')

@@ -30,7 +30,7 @@ function startLocalApi(env: NodeJS.ProcessEnv): Promise<DesktopApi> {
   const port = env.WISPLET_DESKTOP_API_PORT || '0'
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', port], {
     cwd: root,
-    env: { WISPLET_DEV_MODE: '1', ...env, HOST: '127.0.0.1' },
+    env: { ...env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -42,7 +42,8 @@ function startLocalApi(env: NodeJS.ProcessEnv): Promise<DesktopApi> {
     }, START_TIMEOUT_MS)
     child.stdout?.setEncoding('utf8')
     child.stdout?.on('data', (chunk: string) => {
-      if (started) return void process.stdout.write(chunk)
+      process.stdout.write(chunk)
+      if (started) return
       pending += chunk
       const match = STARTED_LINE.exec(pending)
       if (!match?.[1]) return
