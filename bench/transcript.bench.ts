@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url'
 import { createLogger } from '../server/log'
 import { startServer } from '../server/server'
 import { sendJson, startStandIn } from '../server/transcription/testing/standInServer'
-// @ts-expect-error plain JavaScript helper shared with `npm start`
 import { buildIfStale } from '../scripts/buildIfStale.mjs'
 import { launchChromium } from './lib/browser'
 import { describe, report, summarize } from './lib/report'

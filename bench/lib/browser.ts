@@ -1,7 +1,6 @@
 // Debian's Chromium for the benchmarks, started the way the browser tests start it.
 import { chromium } from 'playwright-core'
 import type { Browser, LaunchOptions } from 'playwright-core'
-// @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from '../../scripts/findChromium.mjs'
 
 export const CHROMIUM_ARGS = [

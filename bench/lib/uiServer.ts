@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url'
 import { silentLogger } from '../../server/log'
 import { startServer } from '../../server/server'
 import type { RunningServer } from '../../server/server'
-// @ts-expect-error plain JavaScript helper shared with `npm start`
 import { buildIfStale } from '../../scripts/buildIfStale.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
