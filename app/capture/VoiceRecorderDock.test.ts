@@ -16,7 +16,9 @@ const { default: VoiceRecorderDock } = await import('./VoiceRecorderDock.vue')
 
 let wrapper: VueWrapper | undefined
 
-function setUp(options: { transcripts?: Array<string | Error>; supported?: boolean; connected?: string[] } = {}) {
+function setUp(
+  options: { transcripts?: Array<string | Error>; supported?: boolean; connected?: string[]; ai?: boolean } = {},
+) {
   const api = createFakeApi()
   api.on('POST', '/api/notes/analyze', (call) => {
     const text = (call.body as { rawTranscript: string }).rawTranscript
@@ -25,7 +27,7 @@ function setUp(options: { transcripts?: Array<string | Error>; supported?: boole
   fakes.api = api
   fakes.settings = reactive({
     connectionId: 'u1',
-    aiEnabled: true,
+    aiEnabled: options.ai ?? true,
     customSystemPrompt: '',
     integrationPrompts: {},
     integrations: Object.fromEntries((options.connected ?? []).map((id) => [id, { connected: true }])),
@@ -187,5 +189,29 @@ describe('the voice recorder dock', () => {
     expect(dock.emitted('note-created')![0]![0]).toMatchObject({ id: 'n1', cleanedContent: 'Ship it' })
     button('View in timeline')!.click()
     expect(dock.emitted('scroll-timeline')).toHaveLength(1)
+  })
+
+  it('with AI off saves the memo text alone and says the apps were not updated', async () => {
+    const { api } = setUp({ ai: false })
+    api.on('POST', '/api/notes/process', {
+      success: true,
+      noteId: 'n2',
+      cleanedContent: 'Just a note',
+      aiEnabled: false,
+    })
+    await type('Just a note')
+    expect(status()).toBe('Ready to save')
+    expect(document.querySelector('[data-testid="footer-hint"]')!.textContent).toBe('AI paused — saves memo only')
+    expect(button('Analyze')).toBeUndefined()
+    button('Save memo')!.click()
+    await flushPromises()
+    expect(api.callsTo('POST', '/api/notes/analyze')).toEqual([])
+    expect(api.callsTo('POST', '/api/notes/process')[0]!.body).toMatchObject({
+      rawTranscript: 'Just a note',
+      aiEnabled: false,
+    })
+    const card = document.querySelector('[data-testid="confirmation-card"]')!
+    expect(card.textContent).toContain('Saved locally')
+    expect(card.textContent).toContain('AI was paused — connected apps were not updated.')
   })
 })
