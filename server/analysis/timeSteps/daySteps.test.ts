@@ -39,6 +39,7 @@ describe('day and period steps', () => {
     ['the nearest Friday to March 1st', '2026-02-27 12:00', 'closest weekday to a day'],
     ['in 2027', '2027-01-01 12:00', 'year'],
     ['in March after next', '2027-03-01 12:00', 'month after next'],
+    ['in the upcoming two weeks', '2026-02-24 09:40', 'upcoming length'],
     ['in February after next', '2028-02-01 12:00', 'month after next'],
     ['for the rest of the month', '2026-02-10 09:40', 'rest of this period'],
   ])('%s', (phrase, found, step) => {

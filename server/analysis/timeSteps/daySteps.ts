@@ -309,7 +309,7 @@ export const weekdayAroundDayStep: TimeStep = {
     const anchor = context.readAnchor(rest)
     if (!anchor || !anchor.components.isCertain('day')) return null
     const nth = match[1] ? Math.abs(ordinalValue(match[1])) : 1
-    const weekday = weekdayValue(match[3] ? match[2]! : match[2]!)
+    const weekday = weekdayValue(match[2]!)
     const day = calendarDayOf(anchor.components)
     const date =
       match[3]!.toLowerCase() === 'after'
@@ -341,7 +341,7 @@ export const weekdayWithDayStep: TimeStep = {
     'i',
   ),
   extract(match, { today }) {
-    const weekday = weekdayValue(match[1]!.slice(0, 3) === 'tue' ? 'tues' : fullWeekday(match[1]!))
+    const weekday = weekdayValue(fullWeekday(match[1]!))
     const day = Number(match[2])
     for (let shift = -1; shift < 24; shift++) {
       const month = addMonths({ ...today, day: 1 }, shift)
@@ -466,6 +466,23 @@ export const monthAfterNextStep: TimeStep = {
   },
 }
 
+/** "The upcoming two weeks", "the coming 3 days": as far ahead as chrono reads "the next two weeks". */
+export const upcomingLengthStep: TimeStep = {
+  name: 'upcoming length',
+  pattern: new RegExp(
+    String.raw`\b(?:the\s+|in\s+the\s+)?(?:upcoming|coming|following)\s+(${COUNT})\s+(days|weeks|months|years)\b`,
+    'i',
+  ),
+  extract(match, context) {
+    const count = countValue(match[1]!)
+    if (!Number.isInteger(count) || count < 1) return null
+    const unit = match[2]!.toLowerCase()
+    if (unit === 'days' || unit === 'weeks')
+      return sameTime(addDays(context.today, count * (unit === 'weeks' ? 7 : 1)), context)
+    return sameTime(addMonths(context.today, count * (unit === 'years' ? 12 : 1)), context)
+  },
+}
+
 /** "On the 5th": the next such day of a month, today included. */
 export const dayOfMonthStep: TimeStep = {
   name: 'day of the month',
@@ -497,6 +514,7 @@ export const DAY_STEPS: TimeStep[] = [
   restOfPeriodStep,
   dayOfMonthInWordsStep,
   monthAfterNextStep,
+  upcomingLengthStep,
   dayOfMonthStep,
 ]
 
