@@ -124,6 +124,14 @@ test('add, edit and remove a contact, and find it with "@"', async ({ page }) =>
   await expect(row).toContainText('priya@northwind.com')
   await expect(settings(page).getByTestId('contact-count')).toHaveText('1 contacts')
 
+  // Escape closes only the editor over the dialog, and the keyboard lands back in the dialog.
+  await settings(page).getByRole('button', { name: 'Edit contact Priya Raman' }).click()
+  await expect(editor.getByLabel('Name')).toHaveValue('Priya Raman')
+  await page.keyboard.press('Escape')
+  await expect(editor).toBeHidden()
+  await expect(settings(page)).toBeVisible()
+  await expect(settings(page).getByRole('button', { name: 'Edit contact Priya Raman' })).toBeFocused()
+
   await settings(page).getByRole('button', { name: 'Edit contact Priya Raman' }).click()
   await expect(editor.getByRole('heading', { name: 'Edit contact' })).toBeVisible()
   await expect(editor.getByLabel('Name')).toHaveValue('Priya Raman')

@@ -295,6 +295,31 @@ describe('Connected Apps tab', () => {
     expect(store.integrationDestinations).toEqual({ linear: { id: 'team_ops', name: 'Operations' } })
   })
 
+  it('keeps the saved team while the options load, and shows it first among them', async () => {
+    remote.integrationDestinations = { linear: { id: 'team_gone', name: 'Old Team' } }
+    let answer: (value: unknown) => void = () => {}
+    fakeApi.on('GET', apiPaths.integrationsDestinations, () => new Promise((resolve) => (answer = resolve)))
+    const store = await mountModal({ modelValue: true })
+    const select = dialog()!.querySelector<HTMLSelectElement>('#destination-linear')!
+    expect(select.value).toBe('team_gone')
+    select.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect(select.getAttribute('aria-busy')).toBe('true')
+    expect(select.options[0]?.textContent?.trim()).toBe('Loading…')
+    select.value = ''
+    select.dispatchEvent(new Event('change'))
+    await flushPromises()
+    expect(store.integrationDestinations).toEqual({ linear: { id: 'team_gone', name: 'Old Team' } })
+    answer({ destinations: [{ id: 'team_eng', name: 'Engineering' }] })
+    await flushPromises()
+    expect([...select.options].map((option) => option.textContent?.trim())).toEqual([
+      'No default',
+      'Old Team',
+      'Engineering',
+    ])
+    expect(select.value).toBe('team_gone')
+  })
+
   it('disables every connect and disconnect button while one runs', async () => {
     let finish: (value: unknown) => void = () => {}
     fakeApi.on('POST', apiPaths.integrationsSession, () => new Promise((resolve) => (finish = resolve)))
