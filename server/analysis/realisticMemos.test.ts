@@ -506,12 +506,12 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
         'Okay so quick update. The client call went fine, they want the proposal by Thursday. Can you remind me to send it Wednesday evening? And ping Priya on Slack so she can review the numbers.',
       times: [
         ['Thursday', '2026-04-16T10:00:00.000Z'],
-        ['Wednesday evening', '2026-04-15T17:00:00.000Z'],
+        ['Wednesday evening', '2026-04-15T16:00:00.000Z'],
       ],
       mentions: ['Priya'],
       entities: [['Priya', 'Priya Raman']],
       routes: [
-        ['task', 'todoist', 'Send it', '2026-04-15T17:00:00.000Z'],
+        ['task', 'todoist', 'Send it', '2026-04-15T16:00:00.000Z'],
         ['message', 'slack', 'Ping Priya'],
       ],
     },

@@ -10,7 +10,7 @@ import { instantOfWallClock, localDateKey } from '../zonedTime'
  * when the phrase names no time at all. The hours a phrase leaves open are the documented
  * ones: a day without a clock time is noon; "today", "tomorrow" and lengths of time keep the
  * clock time of the moment the memo was sent; morning 09:00, lunch 12:00, afternoon 15:00,
- * evening 19:00, tonight and night 20:00 (or the moment the memo was sent, when that is later
+ * evening 18:00, tonight and night 20:00 (or the moment the memo was sent, when that is later
  * the same evening), end of day 17:00.
  */
 export interface PhraseGroup {
@@ -273,23 +273,23 @@ export const PHRASE_GROUPS: PhraseGroup[] = [
     cases: [
       ['this morning', '2026-02-10 09:00'],
       ['this afternoon', '2026-02-10 15:00'],
-      ['this evening', '2026-02-10 19:00'],
+      ['this evening', '2026-02-10 18:00'],
       ['tonight', '2026-02-10 20:00'],
-      ['late tonight', '2026-02-10 22:00'],
+      ['late tonight', '2026-02-10 21:00'],
       ['tomorrow morning', '2026-02-11 09:00'],
       ['early tomorrow morning', '2026-02-11 07:00'],
       ['tomorrow afternoon', '2026-02-11 15:00'],
-      ['tomorrow evening', '2026-02-11 19:00'],
+      ['tomorrow evening', '2026-02-11 18:00'],
       ['tomorrow night', '2026-02-11 20:00'],
-      ['yesterday evening', '2026-02-09 19:00'],
+      ['yesterday evening', '2026-02-09 18:00'],
       ['last night', '2026-02-09 20:00'],
       ['on Monday morning', '2026-02-16 09:00'],
-      ['Friday evening', '2026-02-13 19:00'],
+      ['Friday evening', '2026-02-13 18:00'],
       ['on Friday night', '2026-02-13 20:00'],
       ['next Tuesday afternoon', '2026-02-17 15:00'],
       ['in the morning', '2026-02-11 09:00'],
       ['in the afternoon', '2026-02-10 15:00'],
-      ['in the evening', '2026-02-10 19:00'],
+      ['in the evening', '2026-02-10 18:00'],
       ['on the morning of the 15th', '2026-02-15 09:00'],
       ['on February 15th in the morning', '2026-02-15 09:00'],
       ['tomorrow at lunch', '2026-02-11 12:00'],

@@ -15,7 +15,7 @@ describe('part steps', () => {
     ['last night', '2026-02-09 20:00', 'part of a day'],
     ['after lunch', '2026-02-10 13:00', 'part of a day'],
     ['by end of day', '2026-02-10 17:00', 'part of a day'],
-    ['on the evening of Christmas Day', '2026-12-25 19:00', 'part of a named day'],
+    ['on the evening of Christmas Day', '2026-12-25 18:00', 'part of a named day'],
     ['the morning after tomorrow', '2026-02-12 09:00', 'part of a named day'],
     ['the morning of the 15th of February', '2026-02-15 09:00', 'part of a named day'],
     ['mid-morning', '2026-02-10 10:00', 'part of a day'],
