@@ -216,8 +216,8 @@ export function explainTimePhrases(text: string, reference: Date, timeZone: stri
       if (chosen !== result) steps.push('read as said, not forward')
     }
     const weekdayYear = yearOfWeekday(chosen.start, reference, timeZone)
-    // chrono can take the comma after "Friday," into the phrase.
-    let raw = chosen.text.replace(/[\s,;:]+$/, '')
+    // chrono can take the comma after "Friday," into the phrase, and a step the full stop after "1pm".
+    let raw = chosen.text.replace(/[\s,;:]+$/, '').replace(/(?<!\b[ap]\.m|\b[ap]\.\s?m)\.$/i, '')
     let index = chosen.index
     const lead = LEADING_PREPOSITION.exec(raw)
     // "at 4" keeps its "at": a bare number would not read as a time.

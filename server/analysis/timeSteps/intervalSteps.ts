@@ -24,16 +24,29 @@ function clock(text: string, otherHalf: 0 | 1 | undefined): Moment {
 const halfOf = (text: string) =>
   /^noon$/i.test(text.trim()) ? 1 : meridiemValue(/[ap]\.?\s?m\.?$/i.exec(text.trim())?.[0])
 
+const hourOnDial = (text: string) => (/^noon$/i.test(text.trim()) ? 0 : Number(/^\d+/.exec(text.trim())?.[0] ?? 0) % 12)
+
+/**
+ * The two ends of a span of clock times. A bare end takes the half of the day the other end
+ * says: "7 to 9pm" runs from 19:00, "11 to 1pm" from 11:00, "2pm to 4" until 16:00.
+ */
+export function clockSpan(from: string, to: string): { start: Moment; end: Moment } {
+  const startHalf = halfOf(from)
+  const endHalf = halfOf(to)
+  let start = clock(from, undefined)
+  if (startHalf === undefined && endHalf !== undefined && start.meridiem === undefined) {
+    const sameHalf = hourOnDial(from) <= hourOnDial(to)
+    start = clock(from, sameHalf ? endHalf : endHalf === 1 ? 0 : 1)
+  }
+  return { start, end: clock(to, startHalf) }
+}
+
 /** "Between 9:30 and 11", "between 2pm and 4pm": a span of clock times, joined to its day by chrono. */
 export const betweenTimesStep: TimeStep = {
   name: 'between two clock times',
   pattern: new RegExp(String.raw`\bbetween\s+${CLOCK}\s+and\s+${CLOCK}(?![\d:])`, 'i'),
   extract(match) {
-    const from = match[1]!
-    const to = match[3]!
-    const start = clock(from, undefined)
-    const end = clock(to, halfOf(from))
-    return { start, end }
+    return clockSpan(match[1]!, match[3]!)
   },
 }
 
@@ -92,9 +105,7 @@ export const fromUntilStep: TimeStep = {
   name: 'from one clock time until another',
   pattern: new RegExp(String.raw`\bfrom\s+${CLOCK}\s*(?:untill?|till|til|to|-|–)\s*${CLOCK}(?![\d:])`, 'i'),
   extract(match) {
-    const from = match[1]!
-    const to = match[3]!
-    return { start: clock(from, undefined), end: clock(to, halfOf(from)) }
+    return clockSpan(match[1]!, match[3]!)
   },
 }
 
@@ -106,12 +117,36 @@ export const afterAndBeforeStep: TimeStep = {
     'i',
   ),
   extract(match) {
-    const from = match[1]!
-    return { start: clock(from, undefined), end: clock(match[3]!, halfOf(from)) }
+    return clockSpan(match[1]!, match[3]!)
+  },
+}
+
+const DAY_WORD = String.raw`(?:today|tomorrow|tonight|(?:on\s+)?(?:this\s+|next\s+)?${WEEKDAY})`
+
+/** "Wednesday 10-12", "7-9 tomorrow": a bare span of hours beside its day. */
+export const hoursBesideDayStep: TimeStep = {
+  name: 'hours beside their day',
+  pattern: new RegExp(
+    String.raw`\b(?:(${DAY_WORD})\s+${CLOCK}\s*(?:-|–|to)\s*${CLOCK}|${CLOCK}\s*(?:-|–)\s*${CLOCK}\s+(${DAY_WORD}))(?![\d:])(?!\s*(?:people|of|percent|%|hours|minutes|days)\b)`,
+    'i',
+  ),
+  extract(match, context) {
+    const dayText = match[1] ?? match[10]!
+    const [from, to] = match[1] ? [match[2]!, match[4]!] : [match[6]!, match[8]!]
+    const day = context.readAnchor(dayText)
+    if (!day || day.length < dayText.trim().length || !day.components.isCertain('day')) return null
+    const date = {
+      year: day.components.get('year') ?? context.today.year,
+      month: day.components.get('month') ?? context.today.month,
+      day: day.components.get('day') ?? context.today.day,
+    }
+    const { start, end } = clockSpan(from, to)
+    return { start: { ...start, date }, end: { ...end, date } }
   },
 }
 
 export const INTERVAL_STEPS: TimeStep[] = [
+  hoursBesideDayStep,
   afterAndBeforeStep,
   betweenTimesStep,
   fromUntilStep,

@@ -56,12 +56,27 @@ function partNamed(modifier: string | undefined, word: string): DayPart {
 export const partOfDayStep: TimeStep = {
   name: 'part of a day',
   pattern: new RegExp(
-    String.raw`\b(?:(?:at\s+)?${CLOCK}\s+)?(?:${NOT_AN_ADJECTIVE}(early|late)\s+)?(?:(today|tomorrow|yesterday|this|last|tonight)\s+|(in\s+the|the|at|by(?:\s+the)?|after|this)\s+)?(?:${PART}|(tonight|tonite))(?:\s+(?:at\s+|around\s+|about\s+)?${CLOCK})?\b`,
+    String.raw`\b(?:(?:at\s+)?(?:(?:a\s+)?(quarter|half)\s+(past|to)\s+)?${CLOCK}\s+)?(?:${NOT_AN_ADJECTIVE}(early|late)\s+)?(?:(today|tomorrow|yesterday|this|last|tonight)\s+|(in\s+the|the|at|by(?:\s+the)?|after|this)\s+)?(?:${PART}|(tonight|tonite))(?:\s+(?:at\s+|around\s+|about\s+)?${CLOCK})?\b`,
     'i',
   ),
   extract(match, context) {
-    const [, hourA, minuteA, meridiemA, early, dayWord, lead, partMod, partWord, tonight, hourB, minuteB, meridiemB] =
-      match
+    const [
+      ,
+      fraction,
+      relation,
+      hourA,
+      minuteA,
+      meridiemA,
+      early,
+      dayWord,
+      lead,
+      partMod,
+      partWord,
+      tonight,
+      hourB,
+      minuteB,
+      meridiemB,
+    ] = match
     const day = dayWord?.toLowerCase()
     const modifier = (early ?? partMod)?.toLowerCase()
     let part: DayPart
@@ -90,6 +105,13 @@ export const partOfDayStep: TimeStep = {
       const hour = countValue(hourText)
       moment.hour = to24(hour === 12 && part.meridiem === 1 ? 12 : hour, said ?? part.meridiem)
       moment.minute = Number((hourA ? minuteA : minuteB) ?? 0)
+      // "Half past 10 tomorrow morning", "a quarter to 8 tonight".
+      if (fraction && hourA) {
+        const offset = (fraction.toLowerCase() === 'half' ? 30 : 15) * (relation!.toLowerCase() === 'to' ? -1 : 1)
+        const total = moment.hour * 60 + offset
+        moment.hour = Math.floor((total + 1440) / 60) % 24
+        moment.minute = (total + 1440) % 60
+      }
       moment.meridiem = moment.hour >= 12 ? 1 : 0
       return moment
     }
