@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { createLogger, describeError } from './log'
 import { isIpv4Loopback } from './loopbackOrigins'
 import type { Logger } from './log'
+import { createDatabaseOutbox } from './outbox/databaseOutbox'
 import { createMailer } from './outbox/outbox'
 import type { Mailer } from './outbox/outbox'
 import type { ServerOptions } from './options'
@@ -142,6 +143,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? Date.now
   const mailer = createMailer({
     dataDir: options.dataDir,
+    // Instances that share PostgreSQL share their unsent mail too; one machine keeps it in a folder.
+    ...(database.dialect === 'postgres' ? { store: createDatabaseOutbox(database.db, secret) } : {}),
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,
     log,

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from './migrations'
 import { openPostgresDatabase } from './database'
 import { silentLogger } from '../log'
+import { createDatabaseOutbox } from '../outbox/databaseOutbox'
 import { createMailer } from '../outbox/outbox'
 import { makeTempDir, removeTempDirs, TestClient, testDatabaseUrl } from '../testing/testServer'
 
@@ -105,6 +106,7 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
   let first: string
   let second: string
   let publicUrl: string
+  let sharedSecret: string
   /** A caller of one instance, whose browser is on the shared public address. */
   const clientOf = (address: string) => {
     const client = new TestClient(address)
@@ -114,7 +116,7 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
 
   beforeAll(async () => {
     databaseUrl = await createDatabase()
-    const secret = randomBytes(32).toString('base64url')
+    const secret = (sharedSecret = randomBytes(32).toString('base64url'))
     const ports = [await freePort(), await freePort()]
     publicUrl = `http://127.0.0.1:${ports[0]}`
     // Both start against the empty database at the same moment.
@@ -203,8 +205,18 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
       redirectTo: `${first}/?resetPassword=1`,
     })
     expect(asked.status).toBe(200)
-    const mailer = createMailer({ dataDir: dataDirOf.get(first)!, log: silentLogger, now: Date.now })
-    const [message] = (await mailer.list('sam@example.com')).filter((mail) => mail.kind === 'password-reset')
+    // The mail waits in the shared database, sealed, and not in the sending instance's folder.
+    expect(await createMailer({ dataDir: dataDirOf.get(first)!, log: silentLogger, now: Date.now }).list()).toEqual([])
+    const database = await openPostgresDatabase(databaseUrl)
+    let message: { kind: string; link: string | null } | undefined
+    try {
+      const { rows } = await sql<{ sealed: string }>`SELECT sealed FROM sealed_outbox`.execute(database.db)
+      expect(rows.map((row) => row.sealed).join()).not.toContain('reset-password')
+      const outbox = createDatabaseOutbox(database.db, sharedSecret)
+      message = (await outbox.list('sam@example.com', 10)).find((mail) => mail.kind === 'password-reset')
+    } finally {
+      await database.close()
+    }
     const path = new URL(message!.link!)
     const other = clientOf(second)
     const followed = await other.get(path.pathname + path.search)

@@ -1,8 +1,9 @@
-import { readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { countRows, removeTempDirs, startTestServer, type TestServer } from '../testing/testServer'
+import { countRows, removeTempDirs, startTestServer, testDatabaseUrl, type TestServer } from '../testing/testServer'
 import { OUTBOX_FOLDER } from './outbox'
 import { DEV_TOKEN_HEADER } from './outboxRoutes'
 import { startSmtpStandIn } from './testing/smtpStandIn'
@@ -73,7 +74,7 @@ describe('the outbox', () => {
     }
   })
 
-  it.skipIf(process.platform === 'win32')(
+  it.skipIf(process.platform === 'win32' || testDatabaseUrl() !== undefined)(
     'keeps each mail as a file only the owner can read, and none in the database',
     async () => {
       await askReset(server, 'uma@example.com')
@@ -85,6 +86,19 @@ describe('the outbox', () => {
       const [message] = await server.outbox('uma@example.com')
       expect(message!.link).toMatch(/\/api\/auth\/reset-password\//)
       expect(await countRows(server, 'outbox')).toBe(0)
+    },
+  )
+
+  it.skipIf(testDatabaseUrl() === undefined)(
+    'on a shared PostgreSQL database keeps each mail sealed there, and no file on this instance',
+    async () => {
+      await askReset(server, 'vic@example.com')
+      expect(existsSync(join(server.dataDir, OUTBOX_FOLDER))).toBe(false)
+      const [message] = await server.outbox('vic@example.com')
+      expect(message!.link).toMatch(/\/api\/auth\/reset-password\//)
+      const { rows } = await sql<{ sealed: string }>`SELECT sealed FROM sealed_outbox`.execute(server.database.db)
+      expect(rows.length).toBeGreaterThan(0)
+      for (const row of rows) expect(row.sealed).not.toContain('reset-password')
     },
   )
 

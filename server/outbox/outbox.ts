@@ -27,8 +27,18 @@ export interface OutboxMessage {
 export const OUTBOX_FOLDER = 'outbox'
 const LIST_LIMIT = 200
 
+/** Where mails wait that were not sent: a folder of this machine, or the database instances share. */
+export interface OutboxStore {
+  readonly destination: string
+  keep(message: OutboxMessage): Promise<void>
+  /** Newest first, at most `limit`. */
+  list(to: string | undefined, limit: number): Promise<OutboxMessage[]>
+}
+
 export interface MailerOptions {
   dataDir: string
+  /** Where unsent mail is kept; the data folder's outbox by default. */
+  store?: OutboxStore
   /** smtp:// or smtps:// URL of the server that sends the mail; without it mail stays in the outbox folder. */
   smtpUrl?: string
   /** The sender, e.g. "Wisplet <no-reply@example.com>". */
@@ -51,7 +61,7 @@ export interface Mailer {
  * the key to an account, so it lies neither in the database nor in the log.
  */
 export function createMailer(options: MailerOptions): Mailer {
-  const folder = join(options.dataDir, OUTBOX_FOLDER)
+  const store = options.store ?? createFolderOutbox(join(options.dataDir, OUTBOX_FOLDER))
   const from = options.from || 'Wisplet <no-reply@localhost>'
   const smtpUrl = options.smtpUrl
   // Loaded on the first mail only: most starts send none, and a start should stay quick.
@@ -60,13 +70,11 @@ export function createMailer(options: MailerOptions): Mailer {
   const smtpHost = options.smtpUrl ? describeSmtp(options.smtpUrl) : ''
   let sequence = 0
 
-  async function keep(email: OutgoingEmail, createdAt: number): Promise<string> {
-    mkdirSync(folder, { recursive: true, mode: 0o700 })
-    if (process.platform !== 'win32' && (statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700)
-    // Names sort by time, then by the order of sending within one millisecond.
+  async function keep(email: OutgoingEmail, createdAt: number): Promise<void> {
+    // Ids sort by time, then by the order of sending within one millisecond.
     sequence += 1
     const id = `${String(createdAt).padStart(15, '0')}-${String(sequence).padStart(9, '0')}-${randomBytes(4).toString('hex')}`
-    const message: OutboxMessage = {
+    await store.keep({
       id,
       kind: email.kind,
       to: email.to,
@@ -74,16 +82,11 @@ export function createMailer(options: MailerOptions): Mailer {
       body: email.body,
       link: email.link ?? null,
       createdAt: new Date(createdAt).toISOString(),
-    }
-    const file = join(folder, `${id}.json`)
-    // Written whole under another name first, so a reader never meets half a message.
-    await writeFile(`${file}.tmp`, `${JSON.stringify(message, null, 2)}\n`, { mode: 0o600, flag: 'wx' })
-    await rename(`${file}.tmp`, file)
-    return file
+    })
   }
 
   return {
-    destination: smtpUrl ? `sent through the SMTP server ${smtpHost}` : `written to ${folder}`,
+    destination: smtpUrl ? `sent through the SMTP server ${smtpHost}` : store.destination,
 
     async send(email) {
       const createdAt = options.now()
@@ -104,7 +107,23 @@ export function createMailer(options: MailerOptions): Mailer {
       if (!smtpUrl) options.log.info('E-mail written to the outbox folder', { kind: email.kind })
     },
 
-    async list(to) {
+    list: (to) => store.list(to, LIST_LIMIT),
+  }
+}
+
+/** Each message a file of its own in the folder, readable only by the machine's owner. */
+export function createFolderOutbox(folder: string): OutboxStore {
+  return {
+    destination: `written to ${folder}`,
+    async keep(message) {
+      mkdirSync(folder, { recursive: true, mode: 0o700 })
+      if (process.platform !== 'win32' && (statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700)
+      const file = join(folder, `${message.id}.json`)
+      // Written whole under another name first, so a reader never meets half a message.
+      await writeFile(`${file}.tmp`, `${JSON.stringify(message, null, 2)}\n`, { mode: 0o600, flag: 'wx' })
+      await rename(`${file}.tmp`, file)
+    },
+    async list(to, limit) {
       let names: string[]
       try {
         names = (await readdir(folder)).filter((name) => name.endsWith('.json'))
@@ -120,7 +139,7 @@ export function createMailer(options: MailerOptions): Mailer {
         } catch {
           continue
         }
-        if (messages.length >= LIST_LIMIT) break
+        if (messages.length >= limit) break
       }
       return messages
     },
