@@ -40,6 +40,11 @@ test('settings open from the header, the footer and the address, on the tab each
   await page.getByTestId('app-footer').getByRole('button', { name: 'Directory' }).click()
   await expect(tab(page, 'People Directory')).toHaveAttribute('aria-selected', 'true')
   await expect(settings(page).getByText('No contacts yet')).toBeVisible()
+  // Moving to another tab does not change where "Directory" opens next time.
+  await tab(page, 'Email').click()
+  await settings(page).getByRole('button', { name: 'Close settings' }).click()
+  await page.getByTestId('app-footer').getByRole('button', { name: 'Directory' }).click()
+  await expect(tab(page, 'People Directory')).toHaveAttribute('aria-selected', 'true')
   await settings(page).getByRole('button', { name: 'Close settings' }).click()
   await page.getByTestId('app-footer').getByRole('button', { name: 'Connected Apps' }).click()
   await expect(tab(page, 'Connected Apps')).toHaveAttribute('aria-selected', 'true')
@@ -52,7 +57,7 @@ test('settings open from the header, the footer and the address, on the tab each
   await expect(settings(page).getByTestId('integration-card-linear')).toContainText('Not Connected')
 })
 
-test('connect Linear, pick a default team and dispatch instructions; the next analysis carries them', async ({
+test('connect Linear, pick a default team and dispatch instructions; the next analysis and dispatch use them', async ({
   page,
 }) => {
   await signUpQuickly(page, 'Lin Ear')
@@ -76,6 +81,14 @@ test('connect Linear, pick a default team and dispatch instructions; the next an
   await dock(page).getByRole('button', { name: 'Analyze' }).click()
   expect((await analysis).postDataJSON()).toMatchObject({ integrationPrompts: { linear: instructions } })
   await expect(dock(page).getByText('Cleaned transcript')).toBeVisible()
+  // The dispatched issue goes to the default team.
+  const processed = page.waitForResponse((response) => response.url().endsWith('/api/notes/process'))
+  await dock(page).getByRole('button', { name: 'Dispatch' }).click()
+  const { actions } = await (await processed).json()
+  expect(actions).toEqual([
+    expect.objectContaining({ provider: 'linear', destination: { id: 'linear-team-product', name: 'Product' } }),
+  ])
+  await expect(dock(page).getByRole('heading', { name: 'Memo recorded' })).toBeVisible()
 
   // Both choices are the account's: they come back after a reload.
   await page.reload()

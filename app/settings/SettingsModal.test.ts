@@ -94,16 +94,35 @@ describe('settings dialog frame and tabs', () => {
     expect(activeTab()).toBe('Connected Apps')
   })
 
-  it('follows defaultTab, and keeps the active tab across closing and reopening', async () => {
+  it('follows defaultTab, and opens on it again even after the user moved to another tab', async () => {
     await mountModal({ modelValue: true, defaultTab: 'notifications' })
     expect(activeTab()).toBe('Email')
     await wrapper!.setProps({ defaultTab: 'ai' })
     await flushPromises()
     expect(activeTab()).toBe('AI & Pipeline')
+    ;(dialog()!.querySelectorAll('[role="tab"]')[3] as HTMLElement).dispatchEvent(
+      new MouseEvent('mousedown', { bubbles: true }),
+    )
+    await flushPromises()
+    expect(activeTab()).toBe('People Directory')
     buttons('Close settings')[0]!.click()
     await flushPromises()
     expect(dialog()).toBeNull()
     expect(wrapper!.emitted('update:modelValue')?.at(-1)).toEqual([false])
+    await wrapper!.setProps({ modelValue: true })
+    await flushPromises()
+    expect(activeTab()).toBe('AI & Pipeline')
+  })
+
+  it('without a requested tab keeps the active tab across closing and reopening', async () => {
+    await mountModal({ modelValue: true })
+    ;(dialog()!.querySelectorAll('[role="tab"]')[2] as HTMLElement).dispatchEvent(
+      new MouseEvent('mousedown', { bubbles: true }),
+    )
+    await flushPromises()
+    expect(activeTab()).toBe('AI & Pipeline')
+    buttons('Close settings')[0]!.click()
+    await flushPromises()
     await wrapper!.setProps({ modelValue: true })
     await flushPromises()
     expect(activeTab()).toBe('AI & Pipeline')
