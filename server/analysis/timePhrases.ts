@@ -5,6 +5,7 @@ import { CLOCK_STEPS } from './timeSteps/clockSteps'
 import { DAY_STEPS } from './timeSteps/daySteps'
 import { HOLIDAY_STEPS } from './timeSteps/holidaySteps'
 import { INTERVAL_STEPS } from './timeSteps/intervalSteps'
+import { namedZoneAfter } from './timeSteps/namedZones'
 import { NON_TIME_RULES, NO_SUCH_DAY_TAG } from './timeSteps/nonTimeRules'
 import { PART_STEPS } from './timeSteps/partSteps'
 import type { Moment, ParsingComponents, StepContext, TimeStep } from './timeSteps/step'
@@ -234,7 +235,15 @@ export function explainTimePhrases(text: string, reference: Date, timeZone: stri
       start = instantOfWallClock({ ...w, year: weekdayYear }, timeZone)
       steps.push('weekday names the year')
     }
-    if (onlyTime(chosen.start)) {
+    const named =
+      chosen.start.isCertain('hour') && !chosen.start.isCertain('timezoneOffset')
+        ? namedZoneAfter(text.slice(chosen.index + chosen.text.length))
+        : undefined
+    if (named) {
+      start = inNamedZone(start, timeZone, named.zone, reference, onlyTime(chosen.start))
+      raw = text.slice(index, chosen.index + chosen.text.length + named.length)
+      steps.push('named zone')
+    } else if (onlyTime(chosen.start)) {
       const adjusted = nextOccurrence(chosen.start, start, reference, timeZone, afternoon, raw, said)
       if (adjusted) {
         start = adjusted
@@ -300,6 +309,21 @@ function nextOccurrence(
   if (hour < 7 || hour > 11 || /\b0\d:/.test(raw) || MORNING_WORDS.test(said)) return undefined
   const tonight = instantOfWallClock({ ...w, day: w.day - 1, hour: w.hour + 12 }, timeZone)
   return tonight.getTime() > reference.getTime() && tonight.getTime() < start.getTime() ? tonight : undefined
+}
+
+/**
+ * The same wall-clock time read in the zone the memo names ("3pm Pacific"); a time said alone is
+ * the next such time there.
+ */
+function inNamedZone(start: Date, timeZone: string, named: string, reference: Date, alone: boolean): Date {
+  const said = wallClockAt(start, timeZone)
+  if (!alone) return instantOfWallClock(said, named)
+  const today = wallClockAt(reference, named)
+  let found = instantOfWallClock({ ...today, hour: said.hour, minute: said.minute, second: 0 }, named)
+  if (found.getTime() < reference.getTime()) {
+    found = instantOfWallClock({ ...today, day: today.day + 1, hour: said.hour, minute: said.minute, second: 0 }, named)
+  }
+  return found
 }
 
 /** The year that a weekday said with a date points to, when the phrase names no year ("Sunday, Feb 8"). */
