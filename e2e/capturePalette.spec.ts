@@ -1,34 +1,24 @@
 /**
  * The Quick Capture palette as the capture window loads it (`?capturePalette=1`), under a desktop
  * bridge installed before the page's scripts. Chromium's fake capture device speaks into a real
- * recording; the note is saved by the local API with the bearer token of a desktop sign-up. The
- * local API has no speech-to-text provider here, so the transcription answer alone is given by the
- * test, after it has checked that the take arrived.
+ * recording, which the palette sends to a local API of the test's own; that API transcribes it
+ * through a Deepgram stand-in and saves the note for the bearer token of a desktop sign-up.
  */
 import { expect, type Page } from '@playwright/test'
 import { desktopAccount } from './testing/desktopAccount'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
 import { bridgeLog, installFakeDesktopBridge, pressCaptureShortcut } from './testing/fakeDesktopBridge'
+import { withOwnApiAndDeepgram } from './testing/ownApiWithDeepgram'
 
-const test = testWithFakeMicrophone('Remind me to send the budget to Ana on Friday.')
 const SPOKEN = 'Remind me to send the budget to Ana on Friday.'
-
-/** Answers the transcription request once a real take arrived; counts the takes. */
-async function answerTranscription(page: Page, text: string) {
-  const uploads: number[] = []
-  await page.route('**/api/transcription', async (route) => {
-    const body = route.request().postDataBuffer()
-    uploads.push(body?.length ?? 0)
-    await route.fulfill({ json: { success: true, text, source: 'deepgram', model: 'nova-3' } })
-  })
-  return uploads
-}
+const test = withOwnApiAndDeepgram(testWithFakeMicrophone(SPOKEN), SPOKEN)
 
 const status = (page: Page) => page.getByTestId('palette-status')
 
 test('a shortcut press held while the palette loads records; the next ones stop and save, and the window hides', async ({
   page,
   request,
+  deepgram,
 }) => {
   const account = await desktopAccount(request, 'palette')
   const settings = await request.put('/api/native-settings', {
@@ -37,7 +27,6 @@ test('a shortcut press held while the palette loads records; the next ones stop 
   })
   expect(settings.ok()).toBe(true)
   await installFakeDesktopBridge(page, { tokens: account.tokens, pending: { start: true } })
-  const uploads = await answerTranscription(page, SPOKEN)
 
   await page.goto('/?capturePalette=1')
   await expect(page.getByRole('heading', { name: 'Quick Capture' })).toBeVisible()
@@ -58,8 +47,10 @@ test('a shortcut press held while the palette loads records; the next ones stop 
   const editor = page.getByLabel('Edit transcription before saving')
   await expect(editor).toHaveValue(SPOKEN)
   await expect(status(page)).toHaveText('Review transcription')
-  expect(uploads).toHaveLength(1)
-  expect(uploads[0]).toBeGreaterThan(1000)
+  // The take reached Deepgram as recorded audio.
+  expect(deepgram.received).toHaveLength(1)
+  expect(deepgram.received[0]!.headers['content-type']).toMatch(/^audio\/webm/)
+  expect(deepgram.received[0]!.body.length).toBeGreaterThan(1000)
 
   await editor.fill(`${SPOKEN} Also book the room.`)
   await pressCaptureShortcut(page)

@@ -3,45 +3,16 @@
  * dock uploads it to a local API of the test's own, and that API's Deepgram address points at a
  * stand-in started here, so the test decides what Deepgram answers.
  */
-import { sendJson, startStandIn, type StandInServer } from '../server/transcription/testing/standInServer'
+import { sendJson } from '../server/transcription/testing/standInServer'
 import { expect } from '@playwright/test'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
-import { startOwnServer, withEnvironment, type OwnServer } from './testing/ownServer'
+import { deepgramAnswer, withOwnApiAndDeepgram } from './testing/ownApiWithDeepgram'
+import { withEnvironment } from './testing/ownServer'
 import { connectApp, dock, signUpQuickly, typeMemo } from './testing/homePage'
 
 const TRANSCRIPT = 'Call Ana about the review on Friday at 2pm and put it in Google Calendar.'
 
-function deepgramAnswer(transcript: string) {
-  return {
-    results: { channels: [{ alternatives: [{ transcript, words: transcript.split(' ').map((word) => ({ word })) }] }] },
-  }
-}
-
-const test = testWithFakeMicrophone('Call Ana about the review on Friday at two.').extend<
-  { deepgram: StandInServer },
-  { ownServer: OwnServer }
->({
-  ownServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startOwnServer()
-      await use(server)
-      await server.close()
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ ownServer }, use) => {
-    await use(ownServer.url)
-  },
-  // The local API reads its Deepgram settings at each request, from this worker's environment.
-  deepgram: async ({ ownServer: _server }, use) => {
-    const standIn = await startStandIn((_request, response) => sendJson(response, 200, deepgramAnswer(TRANSCRIPT)))
-    const restore = withEnvironment({ DEEPGRAM_API_KEY: 'stand-in-key', DEEPGRAM_URL: standIn.url })
-    await use(standIn)
-    restore()
-    await standIn.close()
-  },
-})
+const test = withOwnApiAndDeepgram(testWithFakeMicrophone('Call Ana about the review on Friday at two.'), TRANSCRIPT)
 
 async function recordFor(page: import('@playwright/test').Page, milliseconds: number) {
   await dock(page).getByRole('button', { name: 'Start recording' }).click()
