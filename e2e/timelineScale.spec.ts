@@ -4,26 +4,13 @@
  */
 import { test as base, expect } from '@playwright/test'
 import { insertNote } from '../server/notes/noteStore'
-import { startOwnServer, type OwnServer } from './testing/ownServer'
+import { withOwnServer } from './testing/ownServer'
 import { signUpQuickly } from './testing/homePage'
 
 const NOTE_COUNT = 10_000
 const DAY = 24 * 60 * 60 * 1000
 
-const test = base.extend<object, { ownServer: OwnServer }>({
-  ownServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startOwnServer()
-      await use(server)
-      await server.close()
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ ownServer }, use) => {
-    await use(ownServer.url)
-  },
-})
+const test = withOwnServer(base)
 
 test('a timeline of 10,000 notes renders a window of cards and narrows as the user types', async ({
   page,

@@ -5,7 +5,7 @@
  */
 import type { test as baseTest } from '@playwright/test'
 import { sendJson, startStandIn, type StandInServer } from '../../server/transcription/testing/standInServer'
-import { startOwnServer, withEnvironment, type OwnServer } from './ownServer'
+import { withEnvironment, withOwnServer } from './ownServer'
 
 /** Deepgram's pre-recorded answer for one transcript. */
 export function deepgramAnswer(transcript: string) {
@@ -15,19 +15,7 @@ export function deepgramAnswer(transcript: string) {
 }
 
 export function withOwnApiAndDeepgram<T extends typeof baseTest>(base: T, transcript: string) {
-  return base.extend<{ deepgram: StandInServer }, { ownServer: OwnServer }>({
-    ownServer: [
-      // eslint-disable-next-line no-empty-pattern
-      async ({}, use) => {
-        const server = await startOwnServer()
-        await use(server)
-        await server.close()
-      },
-      { scope: 'worker' },
-    ],
-    baseURL: async ({ ownServer }, use) => {
-      await use(ownServer.url)
-    },
+  return withOwnServer(base).extend<{ deepgram: StandInServer }>({
     // The local API reads its Deepgram settings at each request, from this worker's environment.
     deepgram: async ({ ownServer: _server }, use) => {
       const standIn = await startStandIn((_request, response) => sendJson(response, 200, deepgramAnswer(transcript)))

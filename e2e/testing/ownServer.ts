@@ -3,6 +3,7 @@
  * settings the shared web server does not have (a transcription stand-in) or direct access to the
  * database (thousands of notes at once).
  */
+import type { test as baseTest } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -31,6 +32,24 @@ export async function startOwnServer(): Promise<OwnServer> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The test with a local API of the worker's own as its base address. */
+export function withOwnServer<T extends typeof baseTest>(base: T) {
+  return base.extend<object, { ownServer: OwnServer }>({
+    ownServer: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const server = await startOwnServer()
+        await use(server)
+        await server.close()
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ ownServer }, use) => {
+      await use(ownServer.url)
+    },
+  })
 }
 
 /** Sets environment settings for one test and puts the old values back afterwards. */
