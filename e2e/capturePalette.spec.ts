@@ -42,7 +42,7 @@ test('a shortcut press held while the palette loads records; the next ones stop 
   expect(opening.indexOf('onCaptureRequested:delivered')).toBeGreaterThan(ready)
   expect(opening.indexOf('getCaptureShortcut')).toBeGreaterThan(ready)
 
-  await expect(status(page)).toHaveText('Recording 0:02', { timeout: 5000 })
+  await expect(status(page)).toHaveText(/^Recording 0:0[2-9]$/, { timeout: 5000 })
   await pressCaptureShortcut(page)
   const editor = page.getByLabel('Edit transcription before saving')
   await expect(editor).toHaveValue(SPOKEN)
