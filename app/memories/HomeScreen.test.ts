@@ -210,6 +210,75 @@ describe('settings', () => {
   })
 })
 
+describe('a long timeline', () => {
+  const manyNotes = Array.from({ length: 1234 }, (_, n) => ({
+    id: `m${n}`,
+    createdAt: new Date(Date.UTC(2026, 9, 22) - n * 60_000).toISOString(),
+    rawTranscript: `Memo number ${n}`,
+  }))
+
+  /** Serves the notes in pages by limit and cursor; each page after the first waits until let go. */
+  function servePages(api: ReturnType<typeof createFakeApi>) {
+    const waiting: (() => void)[] = []
+    api.on('GET', '/api/notes', (call) => {
+      const start = call.query?.cursor ? Number(call.query.cursor) : 0
+      const end = Math.min(manyNotes.length, start + Number(call.query?.limit))
+      const page = {
+        success: true,
+        notes: manyNotes.slice(start, end),
+        nextCursor: end < manyNotes.length ? String(end) : null,
+      }
+      if (start === 0) return page
+      return new Promise((resolve) => waiting.push(() => resolve(page)))
+    })
+    return async function releaseNext() {
+      await flushPromises()
+      waiting.shift()?.()
+      await flushPromises()
+    }
+  }
+
+  const shownNotes = () =>
+    (wrapper!.findComponent({ name: 'DailyJournal' }).props('notes') as { id: string }[]).map((note) => note.id)
+
+  it('shows the first page at once and loads the others in the background until all are there', async () => {
+    const { api, signIn } = setUp({ signedIn: false })
+    const releaseNext = servePages(api)
+    signIn()
+    await flushPromises()
+    expect(shownNotes()).toEqual(manyNotes.slice(0, 100).map((note) => note.id))
+    await releaseNext()
+    expect(shownNotes()).toHaveLength(600)
+    await releaseNext()
+    await releaseNext()
+    expect(shownNotes()).toEqual(manyNotes.map((note) => note.id))
+    expect(api.callsTo('GET', '/api/notes').map((call) => call.query)).toEqual([
+      { limit: '100' },
+      { limit: '500', cursor: '100' },
+      { limit: '500', cursor: '600' },
+      { limit: '500', cursor: '1100' },
+    ])
+  })
+
+  it('keeps a note saved meanwhile on top and does not bring back one deleted meanwhile', async () => {
+    const { api, signIn } = setUp({ signedIn: false })
+    const releaseNext = servePages(api)
+    signIn()
+    await flushPromises()
+    wrapper!.findComponent(DockStub).vm.$emit('note-created', {
+      id: 'fresh',
+      rawTranscript: 'Just now',
+      createdAt: new Date().toISOString(),
+    })
+    wrapper!.findComponent({ name: 'DailyJournal' }).vm.$emit('note-deleted', 'm3')
+    for (let page = 0; page < 3; page += 1) await releaseNext()
+    const shown = shownNotes()
+    expect(shown[0]).toBe('fresh')
+    expect(shown).not.toContain('m3')
+    expect(shown).toHaveLength(manyNotes.length)
+  })
+})
+
 describe('notes from elsewhere', () => {
   it('puts a note from the dock at the top and reloads the contacts', async () => {
     const { api } = setUp({ signedIn: true })
