@@ -3,8 +3,9 @@ import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
-import { checkAccountFields } from './auth/accountFields'
+import { prepareAuthRequest } from './auth/accountFields'
 import { limitAttempts } from './auth/attemptLimits'
+import type { AttemptRules } from './auth/attemptLimits'
 import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
 import type { AppDatabase } from './db/database'
@@ -41,6 +42,8 @@ export interface AppOptions {
   /** Required by the development outbox; without one it stays closed even in development mode. */
   devOutboxToken?: string | null
   mailer?: Mailer
+  /** Other attempt limits than the standard ones (a test that sends hundreds of sign-ins). */
+  attemptRules?: AttemptRules
   now?: () => number
   log?: Logger
 }
@@ -120,19 +123,36 @@ export function createServerApp(options: AppOptions) {
     })
   })
 
-  const tooLarge = (limit: number) => (c: Parameters<Parameters<typeof app.onError>[0]>[1]) =>
-    c.json(errorBody(`Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`), 413)
+  // The rest of the body is not read, so the connection cannot carry another request: say so.
+  const tooLarge = (limit: number) => (c: Parameters<Parameters<typeof app.onError>[0]>[1]) => {
+    c.header('Connection', 'close')
+    return c.json(errorBody(`Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`), 413)
+  }
   const jsonLimit = bodyLimit({ maxSize: JSON_BODY_LIMIT, onError: tooLarge(JSON_BODY_LIMIT) })
   const audioLimit = bodyLimit({ maxSize: AUDIO_BODY_LIMIT, onError: tooLarge(AUDIO_BODY_LIMIT) })
   app.use('/api/*', (c, next) =>
     AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next),
   )
+  // A request refused before its body was read (no sign-in, too many attempts) still has that
+  // body on the connection. It is read to the end and dropped, within the limit above, so the
+  // connection can carry the client's next request instead of being cut.
+  app.use('/api/*', async (c, next) => {
+    await next()
+    const body = c.req.raw.body
+    if (body && !c.req.raw.bodyUsed && c.res.status !== 413) {
+      try {
+        for await (const _chunk of body) void _chunk
+      } catch {
+        // The client went away; nothing is left to keep.
+      }
+    }
+  })
 
-  app.use('/api/*', limitAttempts(deps))
+  app.use('/api/*', limitAttempts(deps, options.attemptRules))
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
   app.on(['GET', 'POST'], '/api/auth/*', async (c) =>
-    withStatusMessage(await deps.auth.handler(await checkAccountFields(c.req.raw, c.req.path))),
+    withStatusMessage(await deps.auth.handler(await prepareAuthRequest(c))),
   )
 
   app.use('/api/*', identifyCaller(deps))

@@ -4,6 +4,7 @@ import type { Server } from 'node:http'
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerApp } from './app'
+import type { AttemptRules } from './auth/attemptLimits'
 import { openConfiguredDatabase } from './db/database'
 import type { AppDatabase } from './db/database'
 import { runMigrations } from './db/migrate'
@@ -41,6 +42,7 @@ export interface StartOptions extends Omit<
   smtpUrl?: string
   mailFrom?: string
   devOutboxToken?: string
+  attemptRules?: AttemptRules
   now?: () => number
   log?: Logger
 }
@@ -161,6 +163,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     devMode: options.devMode,
     devOutboxToken,
     mailer,
+    attemptRules: options.attemptRules,
     now,
     log,
   })

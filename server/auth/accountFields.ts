@@ -1,3 +1,4 @@
+import type { Context } from 'hono'
 import { z } from 'zod'
 import { badRequest, describeZodError } from '../errors'
 import { parseJsonText, plainText, requireJsonContentType } from '../validation'
@@ -48,23 +49,37 @@ const CHECKED_ROUTES: Record<string, z.ZodType<Record<string, unknown>>> = {
   '/api/auth/update-user': profileFields,
 }
 
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i
+
 /**
- * Checks the name, time zone and location that a browser sends to better-auth's sign-up and
- * profile routes, and hands on the request with those fields trimmed. better-auth itself takes a
- * list as a name with a 500, and stores `true` as "1.0".
+ * The request that better-auth gets: its body read here once, held to the nesting bound of every
+ * JSON body, and on sign-up and profile changes with the name, time zone and location checked by
+ * the desktop sign-up's rules and trimmed (better-auth itself takes a list as a name with a 500,
+ * and stores `true` as "1.0"). The body is read from the request itself, never from a copy, so
+ * the connection is free for the client's next request once the answer is out.
  */
-export async function checkAccountFields(request: Request, path: string): Promise<Request> {
-  const schema = CHECKED_ROUTES[path]
-  if (!schema || request.method !== 'POST') return request
-  const text = await request.clone().text()
-  if (text.trim() === '') throw badRequest('Request body must be valid JSON')
-  requireJsonContentType(request.headers.get('content-type') ?? undefined)
-  const fields = parseJsonText(text, z.unknown(), 'Request body must be valid JSON')
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
-    throw badRequest('Request body must be a JSON object')
-  const parsed = schema.safeParse(fields)
-  if (!parsed.success) throw badRequest(describeZodError(parsed.error))
+export async function prepareAuthRequest(c: Context): Promise<Request> {
+  const request = c.req.raw
+  if (request.method !== 'POST') return request
+  const text = await c.req.text()
+  const schema = CHECKED_ROUTES[c.req.path]
+  const contentType = request.headers.get('content-type') ?? undefined
+  let body = text
+  if (schema) {
+    if (text.trim() === '') throw badRequest('Request body must be valid JSON')
+    requireJsonContentType(contentType)
+  }
+  if (text.trim() !== '' && (schema || JSON_TYPE.test(contentType ?? ''))) {
+    const fields = parseJsonText(text, z.unknown(), 'Request body must be valid JSON')
+    if (schema) {
+      if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
+        throw badRequest('Request body must be a JSON object')
+      const parsed = schema.safeParse(fields)
+      if (!parsed.success) throw badRequest(describeZodError(parsed.error))
+      body = JSON.stringify(parsed.data)
+    }
+  }
   const headers = new Headers(request.headers)
   headers.delete('content-length')
-  return new Request(request.url, { method: 'POST', headers, body: JSON.stringify(parsed.data) })
+  return new Request(request.url, { method: 'POST', headers, body })
 }

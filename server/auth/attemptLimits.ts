@@ -44,10 +44,14 @@ function callerAddress(c: Context<AppEnv>): string {
   }
 }
 
-/** The account a request names, the way the account tables compare addresses. */
-async function accountOf(request: Request): Promise<string> {
+/**
+ * The account a request names, the way the account tables compare addresses. The body is read
+ * through the context, which keeps it for the route (and reading a copy would leave the request's
+ * own stream unread, which makes the server end the connection).
+ */
+async function accountOf(c: Context<AppEnv>): Promise<string> {
   try {
-    const body: unknown = JSON.parse(await request.clone().text())
+    const body: unknown = JSON.parse(await c.req.text())
     const email = (body as { email?: unknown } | null)?.email
     return typeof email === 'string' ? email.trim().toLowerCase() : ''
   } catch {
@@ -61,13 +65,19 @@ export function tooManyAttempts(c: Context, seconds: number) {
 }
 
 /** Answers 429 with Retry-After once a caller or an account has used up its attempts. */
-export function limitAttempts(deps: Pick<ServerDeps, 'now'>): MiddlewareHandler<AppEnv> {
+export type AttemptRules = typeof ATTEMPT_RULES
+
+export function limitAttempts(
+  deps: Pick<ServerDeps, 'now'>,
+  rules: AttemptRules = ATTEMPT_RULES,
+): MiddlewareHandler<AppEnv> {
+  const ATTEMPT_RULES = rules
   const limiter = new RateLimiter(deps.now, LONGEST_WINDOW)
   return async (c, next) => {
     const guarded = c.req.method === 'POST' ? GUARDED_ROUTES[c.req.path] : undefined
     if (!guarded) return next()
     const address = `${guarded}@${callerAddress(c)}`
-    const account = guarded === 'sign-in' || guarded === 'reset' ? await accountOf(c.req.raw) : ''
+    const account = guarded === 'sign-in' || guarded === 'reset' ? await accountOf(c) : ''
     const counted: [string, RateRule][] = []
     const checked: [string, RateRule][] = []
     if (guarded === 'sign-in') {

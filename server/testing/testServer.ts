@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { silentLogger } from '../log'
 import type { Logger } from '../log'
+import type { AttemptRules } from '../auth/attemptLimits'
 import type { OutboxMessage } from '../outbox/outbox'
 import { startServer } from '../server'
 import type { RunningServer } from '../server'
@@ -36,6 +37,7 @@ export interface TestServerOptions {
   appOrigins?: string[]
   log?: Logger
   smtpUrl?: string
+  attemptRules?: AttemptRules
 }
 
 export interface TestServer extends RunningServer {
@@ -80,6 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: options.publicUrl,
     appOrigins: options.appOrigins,
     smtpUrl: options.smtpUrl,
+    attemptRules: options.attemptRules,
     log: options.log ?? silentLogger,
     ...(testDatabaseUrl() ? { databaseUrl: testDatabaseUrl(), databaseSchema: testSchema(dataDir) } : {}),
   })
