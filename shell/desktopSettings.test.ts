@@ -10,6 +10,7 @@ import {
   startHiddenOf,
   updateDesktopSettings,
 } from './desktopSettings'
+import { useTestShells } from './testing/testShell'
 
 let folder: string
 let file: string
@@ -70,5 +71,28 @@ describe('desktop settings file', () => {
     expect(() => updateDesktopSettings(join(blocked, 'desktop-settings.json'), { startHidden: true })).toThrow(
       /EEXIST: file already exists, mkdir/,
     )
+  })
+})
+
+describe('temporary files left by a crash', () => {
+  const start = useTestShells()
+
+  it('are removed at start, and nothing else is', async () => {
+    const test = await start({
+      settings: { closeToTray: false },
+      beforeReady: (platform) => {
+        for (const name of [
+          'desktop-settings.json.4242.0123456789ab.tmp',
+          'secure-secrets.json.77.ba9876543210.tmp',
+          'desktop-settings.json.notes.txt',
+          'other.4242.0123456789ab.tmp',
+        ])
+          writeFileSync(join(platform.userDataPath, name), 'cut short')
+      },
+    })
+    expect(readdirSync(test.userData).sort()).toEqual(
+      ['desktop-settings.json', 'desktop-settings.json.notes.txt', 'other.4242.0123456789ab.tmp'].sort(),
+    )
+    expect(test.readSettings()).toMatchObject({ closeToTray: false })
   })
 })

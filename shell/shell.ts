@@ -10,7 +10,8 @@ import { microphoneStatus, openMicrophoneSettings, requestMicrophone } from './m
 import { isPermissionGranted } from './permissions'
 import type { DesktopPlatform } from './platform/types'
 import { requestFromRenderer } from './requestProxy'
-import { SECURE_STORAGE_UNAVAILABLE_WARNING, secretOperations } from './secretStore'
+import { removeLeftoverTemporaries } from './atomicWrite'
+import { SECURE_STORAGE_UNAVAILABLE_WARNING, secretFilePath, secretOperations } from './secretStore'
 import { broadcast, createShellContext, type ShellContext, type ShellOptions } from './shellContext'
 import { isTrustedRendererUrl } from './trustedSender'
 import { createTray, updateTrayMenu } from './tray'
@@ -127,6 +128,8 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
 
   await platform.whenReady()
   state.ready = true
+  // Writes that a crash cut short leave their temporary files behind; this copy is the only writer.
+  for (const file of [ctx.config.settingsPath, secretFilePath(platform.userDataPath)]) removeLeftoverTemporaries(file)
 
   if (!ctx.secrets.isPersistent()) log.warn(SECURE_STORAGE_UNAVAILABLE_WARNING)
   platform.setPermissionRule((request) => isPermissionGranted(request, (url) => isTrustedRendererUrl(url, ctx.config)))
