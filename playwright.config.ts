@@ -10,11 +10,14 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'wisplet-
 process.env.E2E_DATA_DIR = dataDir
 // The tests read reset e-mails from the development outbox, which answers only to this token.
 const devToken = (process.env.E2E_DEV_TOKEN ??= randomBytes(24).toString('base64url'))
+// Everything the server prints, searched for secrets once the run is over.
+const serverLog = (process.env.E2E_SERVER_LOG ??= join(dataDir, 'server.log'))
 const executablePath: string | undefined = findChromium()
 const isRoot = process.getuid?.() === 0
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/testing/logSecrets.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
@@ -37,10 +40,17 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/start.mjs --port ${port}`,
+    command: `node e2e/testing/serveWithLog.mjs --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { WISPLET_DATA_DIR: dataDir, WISPLET_DEV_MODE: '1', WISPLET_DEV_TOKEN: devToken },
+    // The most the server ever logs: one line per request besides warnings and errors.
+    env: {
+      WISPLET_DATA_DIR: dataDir,
+      WISPLET_DEV_MODE: '1',
+      WISPLET_DEV_TOKEN: devToken,
+      WISPLET_LOG: 'debug',
+      E2E_SERVER_LOG: serverLog,
+    },
   },
 })
