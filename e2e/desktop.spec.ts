@@ -73,7 +73,7 @@ test.afterAll(async () => {
 })
 
 /** Collects what the page's bridge delivers on one event. */
-async function listen(page: Page, event: 'onAuthCallback' | 'onNoteCreated' | 'onCaptureRequested', key: string) {
+async function listen(page: Page, event: 'onAuthCallback' | 'onNoteCreated', key: string) {
   await page.evaluate(
     ([name, store]) => {
       const seen: unknown[] = []
@@ -121,30 +121,37 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   await listen(main, 'onNoteCreated', '__notes')
   await listen(main, 'onAuthCallback', '__links')
 
-  // A second launch with --quick-capture opens the capture window in the running copy and ends.
+  // A second launch with --quick-capture opens the capture window in the running copy and ends;
+  // the palette, once it listens, gets the waiting request and records from the fake microphone.
   expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
   const capture = await shell.waitForPage(isCapture)
-  await capture.waitForLoadState('load')
-  // The handshake: the request waits until the page listens and says so.
-  await listen(capture, 'onCaptureRequested', '__requests')
-  await capture.evaluate(() =>
-    (window as unknown as { wispletDesktop: { notifyCaptureReady(): void } }).wispletDesktop.notifyCaptureReady(),
-  )
-  await expect.poll(() => heard(capture, '__requests')).toEqual([{ start: true }])
+  const status = capture.getByTestId('palette-status')
+  await expect(status).toHaveText(/^Recording 0:0[2-9]$/, { timeout: 20_000 })
+  await capture.screenshot({ path: test.info().outputPath('desktop-capture-recording.png') })
 
-  // Hidden by its page, the capture window comes back with the shortcut pressed in the main window.
-  await capture.evaluate(() =>
-    (window as unknown as { wispletDesktop: { hideCapture(): void } }).wispletDesktop.hideCapture(),
-  )
+  // Pressed again, the shortcut stops the take: the local API transcribes it through the stand-in.
+  expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
+  await expect(capture.getByLabel('Edit transcription before saving')).toHaveValue(SPOKEN, { timeout: 20_000 })
+  await capture.screenshot({ path: test.info().outputPath('desktop-capture-review.png') })
+  await capture.emulateMedia({ colorScheme: 'dark' })
+  await capture.screenshot({ path: test.info().outputPath('desktop-capture-review-dark.png') })
+  await capture.emulateMedia({ colorScheme: 'light' })
+
+  // And once more, it saves; the main window hears of the note and shows it in its timeline.
+  expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
+  await expect.poll(() => heard(main, '__notes'), { timeout: 20_000 }).toEqual([null])
+  await expect(main.getByText('water the plants', { exact: false }).first()).toBeVisible({ timeout: 20_000 })
+  await main.screenshot({ path: test.info().outputPath('desktop-main-with-note.png') })
+  await main.emulateMedia({ colorScheme: 'dark' })
+  await main.screenshot({ path: test.info().outputPath('desktop-main-with-note-dark.png') })
+  await main.emulateMedia({ colorScheme: 'light' })
+
+  // The palette hid its window; the shortcut pressed in the main window brings it back recording.
+  await expect(status).toHaveText('Ready')
   await main.bringToFront()
   await main.keyboard.press('Control+Shift+Space')
-  await expect.poll(() => heard(capture, '__requests')).toEqual([{ start: true }, { start: true }])
-
-  // A note saved in the capture window reaches the main window.
-  await capture.evaluate(() =>
-    (window as unknown as { wispletDesktop: { notifyNoteCreated(): void } }).wispletDesktop.notifyNoteCreated(),
-  )
-  await expect.poll(() => heard(main, '__notes')).toEqual([null])
+  await expect(status).toHaveText(/^Recording/, { timeout: 20_000 })
+  await capture.getByRole('button', { name: 'Close quick capture' }).click()
 
   // A sign-in callback link from a second launch reaches the main window.
   const link = 'wisplet://auth/callback?code=abc&state=xyz'
@@ -201,9 +208,6 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   // A page's new window opens nothing in the app: the address goes to the OS opener.
   await main.evaluate(() => window.open('https://example.com/help', '_blank'))
   await expect.poll(() => shell.opened()).toContain('https://example.com/help')
-
-  await main.screenshot({ path: test.info().outputPath('desktop-main.png') })
-  await capture.screenshot({ path: test.info().outputPath('desktop-capture.png') })
 
   // Quitting leaves no Chromium and no socket behind.
   const code = await shell.stop()

@@ -20,6 +20,8 @@ export interface DesktopShellOptions {
 }
 
 export interface RunningDesktopShell {
+  /** The shell's process; Chromium and the local API run below it. */
+  pid: number
   folder: string
   userData: string
   apiUrl: string
@@ -38,7 +40,7 @@ export interface RunningDesktopShell {
   leftoverChromium(): string[]
 }
 
-function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+export function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   // -displayfd picks a free display number itself and writes it to the given descriptor.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -120,9 +122,12 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
     return code
   }
   try {
-    const apiUrl = await waitFor('the local API', () => /Wisplet is running at (https?:\/\/[^\s"]+)/.exec(output)?.[1])
+    const apiUrl = await waitFor('the local API', () => {
+      if (shell.exitCode !== null) throw new Error('The shell ended early')
+      return /Wisplet is running at (https?:\/\/[^\s"]+)/.exec(output)?.[1]
+    })
     const port = await waitFor('Chromium’s DevTools port', () => {
-      if (shell.exitCode !== null) throw new Error(`The shell ended early:\n${output}`)
+      if (shell.exitCode !== null) throw new Error('The shell ended early')
       const file = join(profile, 'DevToolsActivePort')
       return existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] || null : null
     })
@@ -131,6 +136,7 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
     if (!context) throw new Error('The shell’s Chromium has no browser context')
 
     return {
+      pid: shell.pid ?? 0,
       folder,
       userData,
       apiUrl,
