@@ -41,12 +41,17 @@ function tree(root: number): number[] {
 function memoryOf(pid: number): ProcessMemory | null {
   try {
     const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    // Chromium rewrites its command line into one text, so split at spaces as well.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)
     const type = args.find((arg) => arg.startsWith('--type='))?.slice(7)
     const utility = args.find((arg) => arg.startsWith('--utility-sub-type='))?.slice(19)
     const program = args[0]?.split('/').pop() ?? '?'
     const kind =
-      program === 'node' ? `node ${args.find((arg) => arg.endsWith('.ts')) ?? ''}` : (utility ?? type ?? 'browser')
+      program === 'node'
+        ? `node ${args.find((arg) => arg.endsWith('.ts')) ?? ''}`
+        : program.startsWith('chrom')
+          ? `chromium ${utility ?? type ?? 'browser'}`
+          : program
     return { pid, kind, pssKb: Number(pss?.[1] ?? 0) }
   } catch {
     return null
@@ -61,7 +66,7 @@ function measure(root: number, only: (memory: ProcessMemory) => boolean = () => 
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
 const total = (list: ProcessMemory[]) => list.reduce((sum, item) => sum + item.pssKb, 0)
-const isChromium = (memory: ProcessMemory) => !memory.kind.startsWith('node') && memory.kind !== 'sh'
+const isChromium = (memory: ProcessMemory) => memory.kind.startsWith('chromium')
 
 function print(label: string, list: ProcessMemory[]): void {
   console.log(`${label}: ${mb(total(list))} over ${list.length} processes`)

@@ -3,9 +3,10 @@
 // arguments (a wisplet:// link, --quick-capture) to the running copy and ends.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { DESKTOP_NODE_FLAGS } from './desktopNode.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts', ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 })

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from '../scripts/buildIfStale.mjs'
+import { DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const STARTED_LINE = /Wisplet is running at (https?:\/\/[^\s"]+)/
@@ -28,7 +29,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** Starts the bundled local API on a free loopback port and resolves with its address. */
 function startLocalApi(env: NodeJS.ProcessEnv): Promise<DesktopApi> {
   const port = env.WISPLET_DESKTOP_API_PORT || '0'
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', port], {
+  const child = spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'server/main.ts', '--port', port], {
     cwd: root,
     env: { ...env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,6 +9,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DESKTOP_NODE_FLAGS } from '../../scripts/desktopNode.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -101,7 +102,7 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   delete env.WISPLET_API_BASE_URL
   let output = ''
   const run = (args: string[], extra: NodeJS.ProcessEnv = {}) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts', ...args], {
+    const child = spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts', ...args], {
       cwd: root,
       env: { ...env, ...extra },
       stdio: ['ignore', 'pipe', 'pipe'],

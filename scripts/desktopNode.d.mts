@@ -1,0 +1,1 @@
+export const DESKTOP_NODE_FLAGS: readonly string[]

@@ -1,0 +1,3 @@
+// How the desktop app's Node processes (the shell and its local API) are started. A small young
+// generation keeps an idle process small: the shell waits on Chromium most of its life.
+export const DESKTOP_NODE_FLAGS = ['--max-semi-space-size=1', '--import', 'tsx']
