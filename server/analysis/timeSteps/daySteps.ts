@@ -517,5 +517,3 @@ export const DAY_STEPS: TimeStep[] = [
   upcomingLengthStep,
   dayOfMonthStep,
 ]
-
-export { compareDays }

@@ -1,7 +1,7 @@
 import type { CalendarDay } from './calendar'
 import { addDays, daysInMonth, mondayOf, nextWeekday, weekdayOf } from './calendar'
 import { MONTH_REF, monthRef } from './periods'
-import type { Moment, StepContext, TimeStep } from './step'
+import type { Moment, TimeStep } from './step'
 import { MERIDIEM, countValue, meridiemValue, to24 } from './step'
 
 interface DayPart {
@@ -214,5 +214,3 @@ export const partOfNamedDayStep: TimeStep = {
 }
 
 export const PART_STEPS: TimeStep[] = [partOfDayStep, partOfNamedDayStep, weekendStep, partOfWeekStep, partOfMonthStep]
-
-export type { StepContext }

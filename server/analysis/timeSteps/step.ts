@@ -1,4 +1,4 @@
-import type { ParsingComponents, ParsingResult } from 'chrono-node'
+import type { ParsingComponents } from 'chrono-node'
 import type { CalendarDay } from './calendar'
 
 /** What a step knows about the moment the memo was sent, on the client's calendar. */
@@ -53,7 +53,7 @@ export interface TimeStep {
   extract(match: RegExpExecArray, context: StepContext, rest: string): StepMatch | Moment | typeof NO_SUCH_DAY | null
 }
 
-export type { ParsingComponents, ParsingResult }
+export type { ParsingComponents }
 
 const NUMBER_WORDS: Record<string, number> = {
   a: 1,
