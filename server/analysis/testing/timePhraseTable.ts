@@ -487,6 +487,25 @@ export const PHRASE_GROUPS: PhraseGroup[] = [
     ],
   },
   {
+    // Whole memos whose numbers and words count, greet or name things.
+    category: 'non-times',
+    sent: SENT,
+    zone: ZONE,
+    memo: '{}',
+    cases: [
+      ['We need to look at one.', null],
+      ['Sales grew by 5.', null],
+      ['The score was 3-2 in the end.', null],
+      ['The third quarter results are in.', null],
+      ['I had a long night.', null],
+      ['Good morning team, the night shift went well.', null],
+      ['It happened in the 1990s.', null],
+      ['Read chapters 3 to 5.', null],
+      ['We are at 8 percent.', null],
+      ['Invite 10 to 15 people.', null],
+    ],
+  },
+  {
     // Phrases said for how long something lasts, inside memos that name no time otherwise.
     category: 'non-times',
     sent: SENT,

@@ -66,8 +66,10 @@ export const hourWordStep: TimeStep = {
   ),
   extract(match) {
     const [, lead, hourText, minutesText, meridiem, part] = match
-    // A number word alone is a time only after "at" or with its half of the day.
+    // A number word alone is a time only after "at" or with its half of the day; "at one" alone
+    // is as likely "look at one" as one o'clock.
     if (!lead && !meridiem && !part) return null
+    if (hourText!.toLowerCase() === 'one' && !minutesText && !meridiem && !part) return null
     const minutes = minutesText ? countValue(minutesText.replace(/^oh[- ]/i, '')) : 0
     return clockTime(hourText!, minutes, halfOfDay(meridiem, part))
   },
@@ -100,6 +102,9 @@ export const shortMeridiemStep: TimeStep = {
   },
 }
 
+// "Grew by 5", "cut it by 3": a change by an amount, not a deadline.
+const NOT_A_CHANGE = String.raw`(?<!\b(?:grew|grow|grows|rose|rise|rises|fell|fall|falls|dropped|drop|drops|increased?|decreased?|increases|decreases|cut|cuts|reduced?|raised?|up|down|off|over|under|divided|multiplied|it|them|that)\s+)`
+
 // Where a bare hour stops: the end of the sentence, or a word that goes on about the time.
 const ENDS_A_TIME = String.raw`(?=\s*$|\s*[,.;:!?)]|\s+(?:tomorrow|today|tonight|on|this|next|in\s+the|or\s+so)\b)`
 
@@ -107,7 +112,7 @@ const ENDS_A_TIME = String.raw`(?=\s*$|\s*[,.;:!?)]|\s+(?:tomorrow|today|tonight
 export const looseHourStep: TimeStep = {
   name: 'loose or four-digit hour',
   pattern: new RegExp(
-    String.raw`\b(?:(?:(around|about|round|by|until|till|before|after)\s+)(1[0-2]|[1-9])(?::([0-5]\d))?(-?ish)?|(1[0-2]|[1-9]|noon)-?ish|(?:at|by|around|from|until|till)\s+([01]\d|2[0-3])([0-5]\d)(?:\s+hours)?|(1[0-2]|[1-9])(?::([0-5]\d))?\s+in\s+the\s+([ap])\.?m\.?)${ENDS_A_TIME}`,
+    String.raw`\b(?:(?:${NOT_A_CHANGE}(around|about|round|by|until|till|before|after)\s+)(1[0-2]|[1-9])(?::([0-5]\d))?(-?ish)?|(1[0-2]|[1-9]|noon)-?ish|(?:at|by|around|from|until|till)\s+([01]\d|2[0-3])([0-5]\d)(?:\s+hours)?|(1[0-2]|[1-9])(?::([0-5]\d))?\s+in\s+the\s+([ap])\.?m\.?)${ENDS_A_TIME}`,
     'i',
   ),
   extract(match) {

@@ -140,6 +140,14 @@ export const hoursBesideDayStep: TimeStep = {
       month: day.components.get('month') ?? context.today.month,
       day: day.components.get('day') ?? context.today.day,
     }
+    // "3-2 on Friday" is a score; a span of afternoon hours never runs backwards.
+    if (
+      halfOf(from) === undefined &&
+      halfOf(to) === undefined &&
+      hourOnDial(to) < hourOnDial(from) &&
+      hourOnDial(from) < 7
+    )
+      return null
     const { start, end } = clockSpan(from, to)
     return { start: { ...start, date }, end: { ...end, date } }
   },

@@ -7,7 +7,7 @@ export interface NonTimeRule {
 }
 
 const LENGTH = String.raw`(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty[- ]five|ninety|\d+(?:\.\d+)?|half an?|a couple of|a few|several)`
-const UNIT = String.raw`(?:seconds?|secs?|minutes?|mins?|m|hours?|hrs?|h|days?|d|weeks?|w|months?|years?|y|quarters?)`
+const UNIT = String.raw`(?:seconds?|secs?|s|minutes?|mins?|m|hours?|hrs?|h|days?|d|weeks?|w|months?|years?|y|quarters?)`
 
 // chrono reads a bare length ("a one hour session", "ten minutes late") as that long from now;
 // only "in …", "within …", "… from now", "… later" and "… ago" place something in time.
@@ -15,6 +15,15 @@ const BARE_LENGTH = new RegExp(String.raw`^(?:for\s+|the\s+)?${LENGTH}[ -]?${UNI
 // "The month", "the week", "a quarter": a period named as a thing, not a time.
 const BARE_PERIOD = /^(?:the|a|an|one)\s+(?:day|week|month|year|quarter)$|^quarter$/i
 const MONTH_ONLY = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*$/i
+const QUARTER_ONLY = /^(?:the\s+)?(?:q[1-4]|(?:first|second|third|fourth|1st|2nd|3rd|4th)\s+quarter)$/i
+const PART_ONLY = /^(?:the\s+)?(?:morning|afternoon|evening|night)$/i
+const BARE_NUMBERS = /^(?:from\s+)?(?:at\s+)?\d{1,2}(?:\s*(?:to|-|–)\s*\d{1,2})?$/i
+// Words after a bare number that count things rather than tell the time.
+const COUNTED =
+  /^\s*(?:%|percent|per\b|people|persons|points|dollars|euros|pounds|bucks|items|times|units|users|members|kids|children|copies|pieces|more|less|of\b|out\b|stars|votes|tickets|seats|rooms|pages|slides|chapters)/i
+// Words before a range of numbers that make it a range of things ("chapters 3 to 5").
+const COUNTED_BEFORE =
+  /\b(?:chapters|pages|slides|items|steps|rows|lines|sections|questions|tasks|levels|grades|sizes|rooms|seats|episodes|weeks|days|verses|issues)\s+$/i
 
 // chrono takes "about" and "around" into a phrase; the rules look at the words after them.
 const HEDGE = /^(?:about|around|approximately|roughly|just|some)\s+/i
@@ -48,13 +57,36 @@ export const NON_TIME_RULES: NonTimeRule[] = [
       !/\b(?:in|within|wait|give me|for)\s*$/i.test(text.slice(0, result.index)),
   },
   {
-    // "The March madness pool", "the Q3 roadmap": the month or quarter names a thing.
+    // "The March madness pool", "the Q3 roadmap", "the third quarter results": the month or
+    // quarter names a thing.
     name: 'a month or quarter as part of a name',
     rejects: (result, text) => {
-      if (!MONTH_ONLY.test(result.text.trim()) && !/^q[1-4]$/i.test(result.text.trim())) return false
+      const said = result.text.trim()
+      if (!MONTH_ONLY.test(said) && !QUARTER_ONLY.test(said)) return false
       const before = text.slice(0, result.index)
       const after = text.slice(result.index + result.text.length)
-      return /\b(?:the|our|my|a|this|that)\s+$/i.test(before) && /^\s+(?!of\b|and\b|or\b|to\b|at\b)[a-z]/.test(after)
+      const named = /^the\s/i.test(said) || /\b(?:the|our|my|a|this|that|their|your)\s+$/i.test(before)
+      return (
+        named &&
+        /^\s+(?!(?:of|and|or|to|at|in|on|is|was|will|ends?|starts?|begins?|we|i|you|they|he|she|it|there|so|then|but|because|when|if|the|a|an|our|my)\b)[a-z]/.test(
+          after,
+        )
+      )
+    },
+  },
+  {
+    // "Good morning", "a long night", "the night shift": a part of the day said alone, joined to
+    // no day and after no "in", "at" or "this", greets or names a thing.
+    name: 'a part of the day said alone',
+    rejects: (result) => PART_ONLY.test(result.text.trim()),
+  },
+  {
+    // "At 8 percent", "invite 10 to 15 people", "chapters 3 to 5": numbers that count things.
+    name: 'numbers that count things',
+    rejects: (result, text) => {
+      if (!BARE_NUMBERS.test(result.text.trim())) return false
+      const after = text.slice(result.index + result.text.length)
+      return COUNTED.test(after) || COUNTED_BEFORE.test(text.slice(0, result.index))
     },
   },
 ]
