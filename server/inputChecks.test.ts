@@ -197,6 +197,8 @@ describe('content types', () => {
     ['application/x-www-form-urlencoded', 'POST', '/api/notes/process'],
     ['multipart/form-data; boundary=x', 'PUT', '/api/native-settings'],
     ['text/plain', 'POST', '/api/native-auth/sign-in'],
+    ['text/plain', 'POST', '/api/auth/sign-in/email'],
+    ['application/x-www-form-urlencoded', 'POST', '/api/auth/request-password-reset'],
   ])('a JSON route refuses a %s body with 415', async (type, method, path) => {
     const answer = await ada.request(method, path, undefined, {
       raw: JSON.stringify({ name: 'Zoe', rawTranscript: 'x', email: 'a@b.c', password: 'x' }),

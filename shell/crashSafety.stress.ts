@@ -99,8 +99,13 @@ describe('the desktop settings file and the secret file under SIGKILL', () => {
           'x'.repeat(((settings.counter as number) * 7919) % 20000),
         )
         const secrets = store.read()
-        expect(secrets.tokens, `secrets after kill ${kill}`).toBeDefined()
-        const tokens = JSON.parse(secrets.tokens!) as { n: number; pad: string }
+        // Before the first secret is written there is none, the old value; never one lost later.
+        if (secrets.tokens === undefined) {
+          expect(lastSecret, `secrets after kill ${kill}`).toBe(0)
+          last = Math.max(last, settings.counter as number)
+          continue
+        }
+        const tokens = JSON.parse(secrets.tokens) as { n: number; pad: string }
         expect(tokens.pad.length).toBe((tokens.n * 7919) % 20000)
         // The secret is written after the settings, and neither file ever goes back.
         expect(tokens.n).toBeLessThanOrEqual(settings.counter as number)

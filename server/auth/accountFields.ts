@@ -49,8 +49,6 @@ const CHECKED_ROUTES: Record<string, z.ZodType<Record<string, unknown>>> = {
   '/api/auth/update-user': profileFields,
 }
 
-const JSON_TYPE = /^application\/json\s*(?:;|$)/i
-
 /**
  * The request that better-auth gets: its body read here once, held to the nesting bound of every
  * JSON body, and on sign-up and profile changes with the name, time zone and location checked by
@@ -65,11 +63,10 @@ export async function prepareAuthRequest(c: Context): Promise<Request> {
   const schema = CHECKED_ROUTES[c.req.path]
   const contentType = request.headers.get('content-type') ?? undefined
   let body = text
-  if (schema) {
-    if (text.trim() === '') throw badRequest('Request body must be valid JSON')
-    requireJsonContentType(contentType)
-  }
-  if (text.trim() !== '' && (schema || JSON_TYPE.test(contentType ?? ''))) {
+  if (schema && text.trim() === '') throw badRequest('Request body must be valid JSON')
+  // The auth client always sends JSON; a form or plain text could come from any page unasked.
+  if (text.trim() !== '') requireJsonContentType(contentType)
+  if (text.trim() !== '') {
     const fields = parseJsonText(text, z.unknown(), 'Request body must be valid JSON')
     if (schema) {
       if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
