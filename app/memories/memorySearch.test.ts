@@ -4,6 +4,7 @@ import {
   filterNotesBySearch,
   groupNotesByDay,
   indexNotes,
+  keepUnchangedResult,
   parseSearchQuery,
   searchIndexedNotes,
 } from './memorySearch'
@@ -79,6 +80,20 @@ describe('filterNotesBySearch', () => {
       expect(result.notes).toEqual(filterNotesBySearch(notes, text))
       expect(result.groups).toEqual(groupNotesByDay(result.notes))
     }
+  })
+})
+
+describe('keepUnchangedResult', () => {
+  it('keeps the earlier result while the same notes match, and takes the new one when they differ', () => {
+    const index = indexNotes(notes)
+    const search = (text: string) => searchIndexedNotes(index, parseSearchQuery(text))
+    const first = search('meet')
+    expect(keepUnchangedResult(first, search('meeting'))).toBe(first)
+    const narrower = search('meeting agenda')
+    expect(keepUnchangedResult(first, narrower)).toBe(narrower)
+    const reordered = { notes: [...first.notes].reverse(), groups: first.groups }
+    expect(keepUnchangedResult(first, reordered)).toBe(reordered)
+    expect(keepUnchangedResult(null, first)).toBe(first)
   })
 })
 

@@ -116,6 +116,21 @@ export function searchIndexedNotes<T extends Note>(index: NoteIndex<T>, query: S
 }
 
 /**
+ * The earlier result when a keystroke left the matching notes as they were (typing on through a word
+ * often does), so that nothing downstream, the long list above all, has to be laid out again.
+ */
+export function keepUnchangedResult<T extends Note>(
+  previous: NoteSearchResult<T> | null,
+  next: NoteSearchResult<T>,
+): NoteSearchResult<T> {
+  if (!previous || previous.notes.length !== next.notes.length) return next
+  for (let index = 0; index < next.notes.length; index += 1) {
+    if (previous.notes[index] !== next.notes[index]) return next
+  }
+  return previous
+}
+
+/**
  * Notes by day, newest first within each day; days ordered by their newest note. Equal times keep
  * the order the notes were given in, equal days the order their keys first occurred in.
  */
