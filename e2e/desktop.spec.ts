@@ -146,7 +146,19 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   await main.screenshot({ path: test.info().outputPath('desktop-main-with-note-dark.png') })
   await main.emulateMedia({ colorScheme: 'light' })
 
-  // The palette hid its window; the shortcut pressed in the main window brings it back recording.
+  // The palette hid its window: with starting at once switched off, the next launch only shows it
+  // (a window still shown would have recorded); the shortcut pressed while it is shown records.
+  await expect(status).toHaveText('Ready')
+  expect(
+    await capture.evaluate(() =>
+      (
+        window as unknown as { wispletDesktop: { setAutoStartRecording(on: boolean): Promise<boolean> } }
+      ).wispletDesktop.setAutoStartRecording(false),
+    ),
+  ).toBe(false)
+  expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
+  await expect(capture.getByRole('button', { name: 'Start recording' })).toBeVisible()
+  await capture.waitForTimeout(1000)
   await expect(status).toHaveText('Ready')
   await main.bringToFront()
   await main.keyboard.press('Control+Shift+Space')
