@@ -18,6 +18,9 @@ const noNodeModules = (message) => ({
   patterns: [{ group: ['node:*'], message }],
 })
 const BROWSER_DRIVERS = ['playwright-core', 'playwright', '@playwright/test', 'puppeteer', 'puppeteer-core']
+const DRIVERS_ONLY_IN_ROOT =
+  'Only shell/main.ts and shell/platform/ drive the browser; the shell gets a DesktopPlatform.'
+const NODE_MODULES = [...builtinModules, 'node:']
 const NODE_GLOBALS = ['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global']
 const DOM_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage']
 
@@ -31,15 +34,23 @@ function importedPath(filename, specifier) {
     .join('/')
 }
 
+/** Whether `specifier` names one of the packages; a name ending in ":" is a scheme such as "node:". */
+function namesPackage(specifier, names) {
+  return names.some((name) =>
+    name.endsWith(':') ? specifier.startsWith(name) : specifier === name || specifier.startsWith(`${name}/`),
+  )
+}
+
 /**
  * Refuses imports of the repository paths under `forbidden` (prefixes such as "app/"), except those
  * under `except`. Relative imports are resolved first, so "../app" from server/ and "./app" inside
- * it are told apart.
+ * it are told apart. `packages` refuses packages loaded by `import()`, which no-restricted-imports
+ * does not see.
  */
 const layerImports = {
   meta: { type: 'problem', schema: [{ type: 'object' }] },
   create(context) {
-    const [{ forbidden, except = [], because }] = context.options
+    const [{ forbidden = [], except = [], because, packages }] = context.options
     const check = (node) => {
       const source = node.source
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
@@ -49,9 +60,15 @@ const layerImports = {
       if (!hit || except.some((prefix) => `${path}/`.startsWith(prefix))) return
       context.report({ node: source, message: `'${source.value}' reaches ${hit}: ${because}` })
     }
+    const checkLoad = (node) => {
+      check(node)
+      const source = node.source
+      if (!packages || source.type !== 'Literal' || typeof source.value !== 'string') return
+      if (namesPackage(source.value, packages.names)) context.report({ node: source, message: packages.because })
+    }
     return {
       ImportDeclaration: check,
-      ImportExpression: check,
+      ImportExpression: checkLoad,
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
     }
@@ -92,7 +109,11 @@ export default tseslint.config(
     rules: {
       'layers/imports': [
         'error',
-        { forbidden: ['app/', 'shell/', 'server/'], because: 'common/ is shared by the shell and the UI alone.' },
+        {
+          forbidden: ['app/', 'shell/', 'server/'],
+          because: 'common/ is shared by the shell and the UI alone.',
+          packages: { names: NODE_MODULES, because: 'common/ runs in the UI too: no Node module.' },
+        },
       ],
       'no-restricted-imports': ['error', noNodeModules('common/ runs in the UI too: no Node module.')],
       'no-restricted-globals': [
@@ -115,6 +136,7 @@ export default tseslint.config(
         {
           forbidden: ['shell/', 'server/'],
           because: 'the UI reaches the shell by the bridge, the API by the requester.',
+          packages: { names: NODE_MODULES, because: 'app/ runs in a web page: no Node module.' },
         },
       ],
       'no-restricted-imports': ['error', noNodeModules('app/ runs in a web page: no Node module.')],
@@ -135,6 +157,7 @@ export default tseslint.config(
           forbidden: ['shell/platform/'],
           except: ['shell/platform/types/', 'shell/platform/testing/'],
           because: 'the shell codes against shell/platform/types.ts; only shell/main.ts picks a layer.',
+          packages: { names: BROWSER_DRIVERS, because: DRIVERS_ONLY_IN_ROOT },
         },
       ],
       'no-restricted-imports': [
@@ -142,12 +165,12 @@ export default tseslint.config(
         {
           paths: BROWSER_DRIVERS.map((name) => ({
             name,
-            message: 'Only shell/main.ts and shell/platform/ drive the browser; the shell gets a DesktopPlatform.',
+            message: DRIVERS_ONLY_IN_ROOT,
           })),
           patterns: [
             {
               group: BROWSER_DRIVERS.map((name) => `${name}/*`),
-              message: 'Only shell/main.ts and shell/platform/ drive the browser; the shell gets a DesktopPlatform.',
+              message: DRIVERS_ONLY_IN_ROOT,
             },
           ],
         },

@@ -26,6 +26,15 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ],
     ['app/ Node globals', 'app/scratch.ts', 'console.log(process.env)', 'no-restricted-globals'],
     ['shell logic a browser driver', 'shell/windows2.ts', "import 'playwright-core'", 'no-restricted-imports'],
+    [
+      'shell logic a browser driver loaded later',
+      'shell/windows2.ts',
+      "void import('playwright-core')",
+      'layers/imports',
+    ],
+    ['app/ a Node module loaded later', 'app/capture/scratch.ts', "void import('node:fs')", 'layers/imports'],
+    ['common/ a Node module loaded later', 'common/scratch.ts', "void import('path')", 'layers/imports'],
+    ['app/ the shell loaded later', 'app/capture/scratch.ts', "void import('../../shell/constants')", 'layers/imports'],
     ['shell logic a desktop layer', 'shell/scratch.ts', "import './platform/chromium/platform'", 'layers/imports'],
     ['server/ the UI by its alias', 'server/notes/scratch.ts', "import '@/platform/host'", 'layers/imports'],
     ['server/ the shell', 'server/notes/scratch.ts', "import '../../shell/constants'", 'layers/imports'],
@@ -45,6 +54,12 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['the desktop layer a browser driver', 'shell/platform/chromium/platform.ts', "import 'playwright-core'"],
     ['a UI test the local API', 'app/settings/scratch.test.ts', "import '../../server/testing/testServer'"],
     ['the UI common/ by its alias', 'app/scratch.ts', "import '@common/isRecord'"],
+    ['the UI its own module loaded later', 'app/scratch.ts', "void import('./platform/nativeRequest')"],
+    [
+      'the desktop layer a browser driver loaded later',
+      'shell/platform/chromium/platform.ts',
+      "void import('playwright-core')",
+    ],
   ])('allow %s', async (_name, path, code) => {
     expect(await refusals(path, code)).toEqual([])
   })
