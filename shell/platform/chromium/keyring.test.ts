@@ -52,6 +52,6 @@ describe('string encryption through the keyring', () => {
   it('refuses data that another key sealed', () => {
     const one = createKeyringStorage({ command: standIn().command })
     const other = createKeyringStorage({ command: standIn().command })
-    expect(() => other.decryptString(one.encryptString('secret'))).toThrow()
+    expect(() => other.decryptString(one.encryptString('secret'))).toThrow('unable to authenticate data')
   })
 })
