@@ -9,16 +9,19 @@ import ts from 'typescript'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
 
 const HARNESS_PAGE = '/__recorder-harness/'
-const HARNESS_MODULE = '/__recorder-harness/audioRecorder.js'
+// The harness mirrors the source tree, so the recorder's import of the UI log resolves beside it.
+const HARNESS_MODULE = '/__recorder-harness/capture/audioRecorder.js'
+const HARNESS_LOG_MODULE = '/__recorder-harness/platform/log'
 
 const test = testWithFakeMicrophone('Buy milk and eggs, then call Ana about the review on Friday at two.')
 
-const recorderModule = ts.transpileModule(
-  readFileSync(new URL('../app/capture/audioRecorder.ts', import.meta.url), 'utf8'),
-  {
+function transpiled(source: string): string {
+  return ts.transpileModule(readFileSync(new URL(source, import.meta.url), 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  },
-).outputText
+  }).outputText
+}
+const recorderModule = transpiled('../app/capture/audioRecorder.ts')
+const logModule = transpiled('../app/platform/log.ts')
 
 interface TakeReport {
   mimeType: string
@@ -37,6 +40,9 @@ test.beforeEach(async ({ page }) => {
   )
   await page.route(`**${HARNESS_MODULE}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: recorderModule }),
+  )
+  await page.route(`**${HARNESS_LOG_MODULE}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: logModule }),
   )
   await page.goto(HARNESS_PAGE)
   // Keep every stream that the recorder's default opener obtains, so the test can look at its tracks.

@@ -1,8 +1,10 @@
 /**
  * The audio recorder: one take at a time from the microphone, handed over as a CapturedAudio.
  *
- * This module imports nothing on purpose, so that the browser test can load it into a bare page.
+ * It imports only the UI log, which imports nothing, so that the browser test can load both into a
+ * bare page.
  */
+import { log } from '../platform/log'
 
 /** One finished take. Never changed after it is made. */
 export interface CapturedAudio {
@@ -137,7 +139,7 @@ export function createAudioRecorder(overrides: AudioRecorderOverrides = {}): Aud
       try {
         listener(event)
       } catch (error) {
-        console.error('Audio recorder listener failed:', error)
+        log.error('Audio recorder listener failed:', error)
       }
     }
   }
