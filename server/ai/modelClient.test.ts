@@ -4,7 +4,7 @@ import { sendJson, startStandIn } from '../transcription/testing/standInServer'
 import type { StandInServer } from '../transcription/testing/standInServer'
 import { findAiProvider } from './aiProviders'
 import type { AiProviderId } from './aiProviders'
-import { askForObject } from './modelClient'
+import { MAX_RESPONSE_BYTES, askForObject } from './modelClient'
 
 let provider: StandInServer
 const schema = z.object({ title: z.string() })
@@ -16,12 +16,16 @@ beforeAll(async () => {
       response.end()
       return
     }
+    // A well-formed answer, padded far beyond what any memo's analysis needs.
+    const content = request.url.pathname.startsWith('/padded/')
+      ? JSON.stringify({ title: 'Done', padding: 'x'.repeat(MAX_RESPONSE_BYTES) })
+      : '{"title":"Done"}'
     sendJson(response, 200, {
       id: 'c1',
       object: 'chat.completion',
       created: 1,
       model: 'm',
-      choices: [{ index: 0, message: { role: 'assistant', content: '{"title":"Done"}' }, finish_reason: 'stop' }],
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
       usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
     })
   })
@@ -61,5 +65,10 @@ describe('the model client', () => {
     provider.received.length = 0
     await expect(ask('xai', 'grok-5', '/moved')).rejects.toMatchObject({ kind: 'unreachable' })
     expect(provider.received).toHaveLength(1)
+  })
+
+  it('stops reading an answer body larger than any analysis, instead of holding it all in memory', async () => {
+    await expect(ask('openai', 'gpt-6.1-sol', '/padded')).rejects.toMatchObject({ kind: 'unreadable' })
+    expect((await ask('openai', 'gpt-6.1-sol')).output).toEqual({ title: 'Done' })
   })
 })

@@ -59,11 +59,34 @@ async function importSdk() {
 let sdk: Promise<Sdk> | undefined
 const loadSdk = () => (sdk ??= importSdk())
 
+/**
+ * The most of a provider's answer that is read: many times the largest analysis the output-token
+ * limit allows, and far below the library's own bound of gigabytes, which a broken or hostile
+ * gateway could fill.
+ */
+export const MAX_RESPONSE_BYTES = 4 * 1024 * 1024
+
+function bounded(response: Response, maxBytes: number): Response {
+  if (!response.body) return response
+  let read = 0
+  const limit = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      read += chunk.byteLength
+      // Erroring the stream also cancels the rest of the download.
+      if (read > maxBytes) controller.error(new ModelCallError('unreadable', response.status))
+      else controller.enqueue(chunk)
+    },
+  })
+  const { status, statusText, headers } = response
+  return new Response(response.body.pipeThrough(limit), { status, statusText, headers })
+}
+
 // A redirect could carry the key to another host; providers answer API calls where they are asked.
-const noRedirects: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'error' })
+const providerFetch: typeof fetch = async (input, init) =>
+  bounded(await fetch(input, { ...init, redirect: 'error' }), MAX_RESPONSE_BYTES)
 
 function languageModel(sdk: Sdk, target: ModelTarget): LanguageModel {
-  const settings = { baseURL: target.baseUrl, apiKey: target.apiKey, fetch: noRedirects }
+  const settings = { baseURL: target.baseUrl, apiKey: target.apiKey, fetch: providerFetch }
   switch (target.provider.id) {
     case 'anthropic':
       return sdk.createAnthropic(settings)(target.model)
