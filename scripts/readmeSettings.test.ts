@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { runtimeConfigFromEnv } from '../app/platform/runtimeConfigPlugin'
 import { AI_PROVIDERS, providerBaseUrl } from '../server/ai/aiProviders'
+import { systemRoad } from '../server/ai/modelRoad'
+import { createLogger } from '../server/log'
 import { readServerOptions } from '../server/options'
 import { readDeepgramSettings } from '../server/transcription/deepgramClient'
 
@@ -17,6 +19,12 @@ const READERS: Record<string, Reader> = {
   transcription: (_argv, env) => readDeepgramSettings(env),
   build: (_argv, env) => runtimeConfigFromEnv(env),
   aiProviders: (_argv, env) => AI_PROVIDERS.map((provider) => providerBaseUrl(provider, env)),
+  // The system model is used only with both of its settings, so each is tried beside the other.
+  systemModel: (_argv, env) =>
+    systemRoad(
+      { WISPLET_SYSTEM_MODEL: 'openai/gpt-6.1-sol', WISPLET_SYSTEM_AI_KEY: 'sk-sample', ...env },
+      createLogger(() => {}),
+    ),
 }
 
 const SAMPLE_VALUES = ['9001', 'http://127.0.0.1:9/sample', 'debug', '1', '0', 'sample']

@@ -33,7 +33,7 @@ function baseUrlOf(provider: AiProvider, env: NodeJS.ProcessEnv, log: Logger): s
 }
 
 /** The hosted model every user without an own key shares, when the server is given one. */
-function systemRoad(env: NodeJS.ProcessEnv, log: Logger): AnalysisRoad {
+export function systemRoad(env: NodeJS.ProcessEnv, log: Logger): AnalysisRoad {
   const modelId = env.WISPLET_SYSTEM_MODEL?.trim()
   const apiKey = env.WISPLET_SYSTEM_AI_KEY?.trim()
   if (!modelId || !apiKey) return { kind: 'rules' }
