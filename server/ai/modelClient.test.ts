@@ -7,6 +7,7 @@ import type { AiProviderId } from './aiProviders'
 import { MAX_RESPONSE_BYTES, askForObject } from './modelClient'
 
 let provider: StandInServer
+let dripClosed: Promise<void> | undefined
 const schema = z.object({ title: z.string() })
 
 beforeAll(async () => {
@@ -14,6 +15,18 @@ beforeAll(async () => {
     if (request.url.pathname === '/moved/chat/completions') {
       response.writeHead(307, { location: `${provider.url}/v1/chat/completions` })
       response.end()
+      return
+    }
+    if (request.url.pathname === '/drip/chat/completions') {
+      // Starts an answer and then sends a blank now and then, so only a limit on the whole call ends it.
+      response.writeHead(200, { 'content-type': 'application/json' })
+      const tick = setInterval(() => response.write(' '), 50)
+      dripClosed = new Promise((resolve) =>
+        response.on('close', () => {
+          clearInterval(tick)
+          resolve()
+        }),
+      )
       return
     }
     // A well-formed answer, padded far beyond what any memo's analysis needs.
@@ -33,10 +46,10 @@ beforeAll(async () => {
 
 afterAll(() => provider.close())
 
-const ask = (id: AiProviderId, model: string, path = '/v1') =>
+const ask = (id: AiProviderId, model: string, path = '/v1', timeoutMs = 5_000) =>
   askForObject(
     { provider: findAiProvider(id)!, model, apiKey: `${id}-test-key`, baseUrl: `${provider.url}${path}` },
-    { system: 'Be brief.', prompt: 'Hello', schema, timeoutMs: 5_000 },
+    { system: 'Be brief.', prompt: 'Hello', schema, timeoutMs },
   )
 
 describe('the model client', () => {
@@ -70,5 +83,12 @@ describe('the model client', () => {
   it('stops reading an answer body larger than any analysis, instead of holding it all in memory', async () => {
     await expect(ask('openai', 'gpt-6.1-sol', '/padded')).rejects.toMatchObject({ kind: 'unreadable' })
     expect((await ask('openai', 'gpt-6.1-sol')).output).toEqual({ title: 'Done' })
+  })
+
+  it('gives up on an answer that trickles in past the time limit, and drops the connection', async () => {
+    await expect(ask('openai', 'gpt-6.1-sol', '/drip', 300)).rejects.toMatchObject({ kind: 'timeout' })
+    // The provider sees the request end, rather than a connection left open behind the fallback
+    // (without that, this waits for ever and the test times out).
+    await expect(dripClosed).resolves.toBeUndefined()
   })
 })
