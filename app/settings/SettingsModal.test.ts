@@ -40,10 +40,10 @@ function activeTab() {
   return dialog()?.querySelector('[role="tab"][data-state="active"] span.hidden')?.textContent?.trim()
 }
 
-async function mountModal(props: { modelValue: boolean; defaultTab?: string }) {
+async function mountModal(props: { modelValue: boolean; defaultTab?: string }, { signedIn = true } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  useSettingsStore().setTenantUser('user_1')
+  if (signedIn) useSettingsStore().setTenantUser('user_1')
   wrapper = mount(SettingsModal, {
     attachTo: document.body,
     props: { ...props, 'onUpdate:modelValue': (open: boolean) => wrapper?.setProps({ modelValue: open }) },
@@ -126,6 +126,11 @@ describe('settings dialog frame and tabs', () => {
     await wrapper!.setProps({ modelValue: true })
     await flushPromises()
     expect(activeTab()).toBe('AI & Pipeline')
+  })
+
+  it('asks nothing of the account when it is mounted closed while nobody is signed in', async () => {
+    await mountModal({ modelValue: false }, { signedIn: false })
+    expect(fakeApi.calls).toEqual([])
   })
 
   it('loads settings on mount, and settings, statuses and contacts each time it opens on People', async () => {
