@@ -1,5 +1,5 @@
 import * as chrono from 'chrono-node'
-import type { ParsedComponents, ParsedResult } from 'chrono-node'
+import type { ParsedComponents, ParsedResult, ParsingResult } from 'chrono-node'
 import type { CalendarDay } from './timeSteps/calendar'
 import { CLOCK_STEPS } from './timeSteps/clockSteps'
 import { DAY_STEPS } from './timeSteps/daySteps'
@@ -120,6 +120,41 @@ function asChronoParser(step: TimeStep, context: () => StepContext): chrono.Pars
   }
 }
 
+/**
+ * "On Saturday for 9am", "Friday around 3pm": a day and a clock time that chrono leaves apart
+ * because of the word between them are one time.
+ */
+const joinDayAndTime: chrono.Refiner = {
+  refine: (context, results) => {
+    const joined: ParsingResult[] = []
+    for (const result of results) {
+      const previous = joined[joined.length - 1]
+      const between = previous ? context.text.slice(previous.index + previous.text.length, result.index) : ''
+      if (
+        previous &&
+        !previous.end &&
+        !result.end &&
+        /^\s+(?:for|around|about|by|from)\s+$/i.test(between) &&
+        previous.start.isCertain('day') &&
+        !previous.start.isCertain('hour') &&
+        result.start.isCertain('hour') &&
+        !(['day', 'weekday', 'month', 'year'] as const).some((c) => result.start.isCertain(c))
+      ) {
+        const start = previous.start.clone()
+        for (const component of ['hour', 'minute', 'second', 'meridiem', 'timezoneOffset'] as const) {
+          if (result.start.isCertain(component)) start.assign(component, result.start.get(component)!)
+        }
+        start.addTag('step/day and time joined')
+        previous.text = context.text.slice(previous.index, result.index + result.text.length)
+        previous.start = start
+        continue
+      }
+      joined.push(result)
+    }
+    return joined
+  },
+}
+
 /** chrono's casual English reading with the memo steps in front of its own parsers. */
 function memoParser(reference: Date, timeZone: string): chrono.Chrono {
   const parser = chrono.casual.clone()
@@ -131,6 +166,7 @@ function memoParser(reference: Date, timeZone: string): chrono.Chrono {
     return { components: first.start as ParsingComponents, length: first.index + first.text.length }
   })
   parser.parsers.unshift(...TIME_STEPS.map((step) => asChronoParser(step, () => context)))
+  parser.refiners.push(joinDayAndTime)
   return parser
 }
 
