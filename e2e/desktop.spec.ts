@@ -86,6 +86,13 @@ async function listen(page: Page, event: 'onAuthCallback' | 'onNoteCreated', key
   )
 }
 
+/** The window as it looks in dark mode, the class the UI's colour mode sets, then back. */
+async function screenshotDark(page: Page, name: string) {
+  await page.evaluate(() => document.documentElement.classList.add('dark'))
+  await page.screenshot({ path: test.info().outputPath(name) })
+  await page.evaluate(() => document.documentElement.classList.remove('dark'))
+}
+
 function heard(page: Page, key: string): Promise<unknown[]> {
   return page.evaluate((store) => (window as unknown as Record<string, unknown[]>)[store] ?? [], key)
 }
@@ -133,18 +140,14 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
   await expect(capture.getByLabel('Edit transcription before saving')).toHaveValue(SPOKEN, { timeout: 20_000 })
   await capture.screenshot({ path: test.info().outputPath('desktop-capture-review.png') })
-  await capture.emulateMedia({ colorScheme: 'dark' })
-  await capture.screenshot({ path: test.info().outputPath('desktop-capture-review-dark.png') })
-  await capture.emulateMedia({ colorScheme: 'light' })
+  await screenshotDark(capture, 'desktop-capture-review-dark.png')
 
   // And once more, it saves; the main window hears of the note and shows it in its timeline.
   expect(await shell.launchAgain(['--quick-capture'])).toBe(0)
   await expect.poll(() => heard(main, '__notes'), { timeout: 20_000 }).toEqual([null])
   await expect(main.getByText('water the plants', { exact: false }).first()).toBeVisible({ timeout: 20_000 })
   await main.screenshot({ path: test.info().outputPath('desktop-main-with-note.png') })
-  await main.emulateMedia({ colorScheme: 'dark' })
-  await main.screenshot({ path: test.info().outputPath('desktop-main-with-note-dark.png') })
-  await main.emulateMedia({ colorScheme: 'light' })
+  await screenshotDark(main, 'desktop-main-with-note-dark.png')
 
   // The palette hid its window: with starting at once switched off, the next launch only shows it
   // (a window still shown would have recorded); the shortcut pressed while it is shown records.
@@ -217,13 +220,27 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   })
   expect(media).toEqual({ audio: 'granted', both: 'NotAllowedError' })
 
-  // A page's new window opens nothing in the app: the address goes to the OS opener.
+  // A page's new window opens nothing in the app, and the window never leaves its own origin:
+  // web and mail addresses go to the OS opener instead.
   await main.evaluate(() => window.open('https://example.com/help', '_blank'))
   await expect.poll(() => shell.opened()).toContain('https://example.com/help')
+  await main.evaluate(() => {
+    const link = Object.assign(document.createElement('a'), { href: 'mailto:ana@example.com', textContent: 'Mail' })
+    document.body.append(link)
+    link.click()
+    window.location.href = 'https://example.com/elsewhere'
+  })
+  await expect
+    .poll(() => shell.opened())
+    .toEqual(['https://example.com/help', 'mailto:ana@example.com', 'https://example.com/elsewhere'])
+  expect(main.url()).toMatch(/^http:\/\/bundle\.wisplet-app\.localhost\//)
+  await expect(main.getByTestId('home-screen')).toBeVisible()
 
   // Quitting leaves no Chromium and no socket behind.
   const code = await shell.stop()
   expect(code).toBe(0)
   expect(shell.leftoverChromium()).toEqual([])
   expect(existsSync(join(shell.userData, 'instance.sock'))).toBe(false)
+  // The local API it started is gone too.
+  await expect(fetch(shell.apiUrl)).rejects.toThrow()
 })

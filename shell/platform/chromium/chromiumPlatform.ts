@@ -559,7 +559,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   shutdown(): Promise<void> {
     this.shutdownDone ??= (async () => {
       this.quitting = true
-      for (const resolve of this.pendingPages.values()) void resolve
       await this.context?.close().catch(() => {})
       await this.lock.release()
       this.ended.emit()
