@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -105,6 +105,11 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
   expect(await main.evaluate(() => typeof (window as unknown as Record<string, unknown>).__wispletShell)).toBe(
     'undefined',
   )
+
+  // The app registered itself as the desktop's handler of wisplet:// links.
+  const entry = readFileSync(join(shell.folder, 'xdg-data', 'applications', 'wisplet.desktop'), 'utf8')
+  expect(entry).toContain('MimeType=x-scheme-handler/wisplet;')
+  expect(entry).toMatch(/^Exec=.*scripts\/desktop\.mjs --quick-capture$/m)
 
   // Sign in through the shell's request proxy.
   const email = `desk-${Date.now().toString(36)}@example.com`
