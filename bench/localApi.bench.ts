@@ -64,6 +64,19 @@ try {
       measure: `GET /api/notes, ${count.toLocaleString('en')} notes (${(bytes / 1e6).toFixed(1)} MB)`,
       result: `p50 ${summary.median.toFixed(1)} ms, p99 ${percentile(samples, 0.99).toFixed(1)} ms`,
     })
+    // What the home screen waits for before it shows anything: the first page.
+    const firstPage: number[] = []
+    let pageBytes = 0
+    for (let i = 0; i < 30; i += 1) {
+      const run = await timed(() => fetch(`${base}/api/notes?limit=100`, { headers }))
+      firstPage.push(run.ms)
+      pageBytes = run.bytes
+    }
+    detail[`firstPage${count}`] = { ...summarize(firstPage), p99: percentile(firstPage, 0.99), bytes: pageBytes }
+    rows.push({
+      measure: `GET /api/notes?limit=100, ${count.toLocaleString('en')} notes (${(pageBytes / 1e3).toFixed(0)} KB)`,
+      result: `p50 ${summarize(firstPage).median.toFixed(1)} ms, p99 ${percentile(firstPage, 0.99).toFixed(1)} ms`,
+    })
   }
 
   const { token } = await signUp('memo@example.com')
