@@ -9,10 +9,13 @@ import { parseModelId, providerBaseUrl } from './aiProviders'
 
 export const DEFAULT_MODEL_TIMEOUT_MS = 30_000
 
+// Node's timers take no longer delay; beyond it a limit fires at once and every call would fail.
+const LONGEST_TIMER_MS = 2 ** 31 - 1
+
 /** The server's limit on one model call: `WISPLET_AI_TIMEOUT_MS`, else 30 seconds. */
 export function modelTimeoutMs(env: NodeJS.ProcessEnv): number {
   const value = Number(env.WISPLET_AI_TIMEOUT_MS?.trim())
-  return Number.isInteger(value) && value > 0 ? value : DEFAULT_MODEL_TIMEOUT_MS
+  return Number.isInteger(value) && value > 0 && value <= LONGEST_TIMER_MS ? value : DEFAULT_MODEL_TIMEOUT_MS
 }
 
 export interface RoadDeps {
