@@ -187,7 +187,8 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     requireText(body.rawTranscript)
     const { settings } = await readUserSettings(deps.db, userId)
     const [context, road] = await Promise.all([analysisContext(deps.db, userId, deps.now()), roadFor(userId, settings)])
-    return c.json(await analyze(body, context, road))
+    // As on the process route, a request that does not say takes the saved choice.
+    return c.json(await analyze({ ...body, aiEnabled: body.aiEnabled ?? settings.aiEnabled }, context, road))
   })
 
   routes.post('/process', async (c) => {

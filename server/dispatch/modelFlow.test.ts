@@ -288,6 +288,22 @@ describe('choosing the road', () => {
     })
   })
 
+  it('asks no model on either route when the saved settings turn AI off and the request does not say', async () => {
+    await useModel('openai/gpt-6.1-sol')
+    openai.behave({ text: JSON.stringify(goodAnswer) })
+    const { aiEnabled: _unsaid, ...unsaid } = memo()
+    await ada.put('/api/native-settings', { aiEnabled: false })
+    try {
+      const preview = await ada.post('/api/notes/analyze', unsaid)
+      expect(preview.body).toMatchObject({ success: true, isByok: false, aiEnabled: false, actions: [] })
+      const processed = await ada.post('/api/notes/process', unsaid)
+      expect(processed.body).toMatchObject({ success: true, isByok: false, aiEnabled: false, actions: [] })
+      expect(openai.calls()).toHaveLength(0)
+    } finally {
+      await ada.put('/api/native-settings', { aiEnabled: true })
+    }
+  })
+
   it('does not send the key to an address setting that would carry it in the clear', async () => {
     await useModel('openai/gpt-6.1-sol')
     const configured = process.env.OPENAI_BASE_URL
