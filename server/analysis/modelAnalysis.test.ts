@@ -168,6 +168,27 @@ describe('checking the answer', () => {
     expect(preview.actions.map((a) => a.id)).toEqual(['action-1', 'action-2', 'action-3'])
   })
 
+  it('addresses an e-mail to no more people than the action names', () => {
+    const many = Array.from({ length: 25 }, (_, i) => `Guest${String.fromCharCode(65 + i)}`)
+    const crowd: AnalysisContext = {
+      ...context,
+      directory: many.map((name, i) => ({
+        id: `g${i}`,
+        name,
+        email: `${name.toLowerCase()}@example.com`,
+        aliases: [],
+      })),
+    }
+    const said = { ...input, rawTranscript: `Email ${many.join(', ')} the agenda.` }
+    const proposed = answer({
+      cleanedContent: said.rawTranscript,
+      actions: [action({ type: 'email', provider: 'google-mail', people: [...many, ...many.map((n) => ` ${n} `)] })],
+    })
+    const [email] = checkModelAnswer(proposed, said, crowd, analyzeMemo(said, crowd), engine).actions
+    expect(email!.people).toHaveLength(20)
+    expect(email!.recipients.map((r) => r.name)).toEqual(email!.people)
+  })
+
   it.each([
     ['empty', '   '],
     ['far longer than what was said', 'word '.repeat(400)],

@@ -341,9 +341,10 @@ function checkActions(
     // An app takes only its own kinds: a "task" sent to the calendar is that calendar's event.
     const type = entry.kinds.includes(proposed.type) ? proposed.type : entry.kinds[0]!
     const title = clip(proposed.title.trim().replace(/\s+/g, ' '), 200) || DEFAULT_TITLES[type]
-    const people = [...new Set(proposed.people.map((p) => p.trim()).filter((p) => p !== '' && p.length <= 200))]
+    const named = [...new Set(proposed.people.map((p) => p.trim()))]
+      .filter((p) => p !== '' && p.length <= 200)
       .slice(0, 20)
-      .map((name) => resolve(name)?.contact?.name ?? name)
+    const people = named.map((name) => resolve(name)?.contact?.name ?? name)
     const action: PlannedAction = {
       id: `action-${actions.length + 1}`,
       type,
@@ -369,8 +370,9 @@ function checkActions(
     }
     if (proposed.priority) action.priority = proposed.priority
     if (type === 'email') {
-      action.recipients = proposed.people
-        .map((name) => resolve(name.trim()))
+      // The same names as `people`: a long list from the model is not matched name by name.
+      action.recipients = named
+        .map((name) => resolve(name))
         .filter((match): match is PersonMatch => match?.contact !== undefined)
         .map((match) =>
           match.contact!.email
