@@ -253,7 +253,7 @@ function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExp
     // "every Sunday" stays: the item repeats, and its due date is only the first time.
     text = text.replace(
       new RegExp(
-        String.raw`\s*(?:,\s*)?\b(?:all\s+)?(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)${escapeRegExp(time.raw)}(?!['’]s)`,
+        String.raw`\s*(?:,\s*)?\b(?:all\s+)?(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)(?<!every other\s)${escapeRegExp(time.raw)}(?!['’]s)`,
         'i',
       ),
       '',

@@ -59,6 +59,14 @@ describe('the day and time of a whole memo', () => {
     expect(local(first?.startTime ?? first?.dueDateTime)).toBe(action[1])
   })
 
+  it('keeps a repeat in the title and dates the item by its first time', () => {
+    const [task] = analyze('Remind me to water the plants every other Tuesday.').actions
+    expect([task?.title, local(task?.dueDateTime)]).toEqual([
+      'Water the plants every other Tuesday',
+      '2026-02-17 12:00',
+    ])
+  })
+
   it('gives an event the end its interval names', () => {
     const [event] = analyze('Schedule the offsite from 9 to 5 on Friday.').actions
     expect([local(event?.startTime), local(event?.endTime)]).toEqual(['2026-02-13 09:00', '2026-02-13 17:00'])
