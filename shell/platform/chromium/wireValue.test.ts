@@ -14,6 +14,21 @@ describe('bridge values as text', () => {
     expect(decoded.url).toBe(request.url)
   })
 
+  it.each([0, 1, 2, 3, 4, 65_537])(
+    'writes %i bytes as standard Base64 and reads them back as plain bytes',
+    (length) => {
+      const bytes = new Uint8Array(length).map((_, index) => (index * 37) % 256)
+      const text = encodeWire(bytes)
+      // Whichever road each side takes, what crosses is the standard form the other side reads.
+      expect((JSON.parse(text) as { value: { $wispletBytes: string } }).value.$wispletBytes).toBe(
+        Buffer.from(bytes).toString('base64'),
+      )
+      const decoded = decodeWire(text)
+      expect(Object.getPrototypeOf(decoded)).toBe(Uint8Array.prototype)
+      expect(decoded).toEqual(bytes)
+    },
+  )
+
   it.each([[null], [undefined], [true], [0], ['text'], [[1, 'two']], [{ a: { b: [] } }]])('%j survives', (value) => {
     expect(decodeWire(encodeWire(value))).toEqual(value)
   })
