@@ -352,6 +352,29 @@ describe('choosing the road', () => {
     }
   })
 
+  it('logs an unreachable provider by its kind only, not by the address the error names', async () => {
+    await useModel('openai/gpt-6.1-sol')
+    const closed = await startStandIn()
+    await closed.close()
+    const configured = process.env.OPENAI_BASE_URL
+    // Some gateways take a token in the address, and the library's error carries the whole URL.
+    process.env.OPENAI_BASE_URL = `${closed.url}/gateway-token-4b9d/v1`
+    const from = logLines.length
+    try {
+      const preview = await ada.post('/api/notes/analyze', memo())
+      expect(preview.body).toMatchObject({
+        success: true,
+        byokMessage: 'Your AI provider could not be reached; this memo was analysed with built-in rules.',
+      })
+      expect(JSON.stringify(preview.body)).not.toContain('gateway-token-4b9d')
+    } finally {
+      process.env.OPENAI_BASE_URL = configured
+    }
+    const written = logLines.slice(from)
+    expect(written.some((line) => line.includes('"reason":"unreachable"'))).toBe(true)
+    for (const line of written) expect(line).not.toContain('gateway-token-4b9d')
+  })
+
   it('never writes a key to the log or into an answer', async () => {
     const answers: unknown[] = []
     for (const [model, stand, behaviour] of [
