@@ -66,11 +66,16 @@ export const weekdayStep: TimeStep = {
 export const dayOfRelativeMonthStep: TimeStep = {
   name: 'day of a relative month',
   pattern:
-    /\b(?:the\s+)?([12]\d|3[01]|0?[1-9])(?:st|nd|rd|th)?(?:\s+day)?\s+of\s+(?:the\s+(?=(?:next|last|previous|current|coming|following)\s))?((?:the|this|next|last|previous|current|coming|following)\s+month)\b/i,
+    /\b(?:the\s+)?([12]\d|3[01]|0?[1-9]|first|last)(?:st|nd|rd|th)?(?:\s+day)?\s+of\s+(?:the\s+(?=(?:next|last|previous|current|coming|following)\s))?((?:the|this|next|last|previous|current|coming|following)\s+month)\b/i,
   extract(match, { today }) {
     const ref = monthRef(match[2]!, today)
-    const day = Number(match[1])
-    return noon(upcoming(ref, today, (year, month) => (day <= daysInMonth(year, month) ? { year, month, day } : null)))
+    const word = match[1]!.toLowerCase()
+    return noon(
+      upcoming(ref, today, (year, month) => {
+        const day = word === 'first' ? 1 : word === 'last' ? daysInMonth(year, month) : Number(word)
+        return day <= daysInMonth(year, month) ? { year, month, day } : null
+      }),
+    )
   },
 }
 
@@ -228,14 +233,15 @@ const QUARTER_WORDS: Record<string, number> = {
 export const quarterStep: TimeStep = {
   name: 'quarter',
   pattern:
-    /(?<!#)\b(?:(?:the\s+)?(first|second|third|fourth|1st|2nd|3rd|4th)\s+(?:quarter|qtr)(?!\s+of\s+(?!\d{4}\b))(?:\s+of)?|q([1-4])|(\d{4})\s*q([1-4]))(?:,?\s+(\d{4}))?\b/i,
+    /(?<!#)\b(?:(?:the\s+)?(first|second|third|fourth|1st|2nd|3rd|4th)\s+(?:quarter|qtr)(?!\s+of\s+(?!\d{4}\b|(?:this|next|last)\s+year\b))(?:\s+of)?|q([1-4])|(\d{4})\s*q([1-4]))(?:,?\s+(\d{4})|\s+(?:of\s+)?(this|next|last)\s+year)?\b/i,
   extract(match, context) {
     const quarter = match[1] ? QUARTER_WORDS[match[1].toLowerCase()]! : Number(match[2] ?? match[4])
     const said = match[3] ?? match[5]
     const { today } = context
     const current = Math.floor((today.month - 1) / 3) + 1
-    let year = said ? Number(said) : today.year
-    if (!said && quarter < current) year += 1
+    const relative = match[6]?.toLowerCase()
+    let year = said ? Number(said) : today.year + (relative === 'next' ? 1 : relative === 'last' ? -1 : 0)
+    if (!said && !relative && quarter < current) year += 1
     if (year === today.year && quarter === current) return sameTime(today, context)
     return { date: { year, month: 3 * quarter - 2, day: 1 } }
   },
@@ -262,9 +268,10 @@ export const lengthFromNowStep: TimeStep = {
   extract(match, context) {
     const tail = match[9]?.toLowerCase()
     if (!match[1] && !tail) return null
-    // Only what chrono misses: fortnights, quarters and halves of hours, and "hence".
+    // Only what chrono misses: fortnights, quarters and halves of hours, "hence", and counts in
+    // words ("in forty five minutes").
     const text = match[0].toLowerCase()
-    if (!/fortnight|quarter|half|hence|more|pair|\//.test(text)) return null
+    if (!/fortnight|quarter|half|hence|more|pair|\//.test(text) && !/^[a-z]/i.test(match[2] ?? '')) return null
     const sign = tail === 'ago' ? -1 : 1
     let minutes: number
     if (match[7]) minutes = (60 * Number(match[7])) / Number(match[8])

@@ -29,6 +29,8 @@ describe('part steps', () => {
     ['in mid March', '2026-03-15 12:00', 'part of a month or year'],
     ['by the end of next year', '2027-12-31 12:00', 'part of a month or year'],
     ['by EOM', '2026-02-28 12:00', 'part of a month or year'],
+    ['at the start of next quarter', '2026-04-01 12:00', 'part of a quarter'],
+    ['by the end of Q3 2027', '2027-09-30 12:00', 'part of a quarter'],
   ])('%s', (phrase, found, step) => {
     const reading = readStep(phrase)
     expect(reading.found).toBe(found)

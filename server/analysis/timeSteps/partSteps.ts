@@ -133,9 +133,11 @@ export const partOfDayStep: TimeStep = {
 /** "This weekend", "next weekend", "last weekend": the weekend's Saturday, or today during it. */
 export const weekendStep: TimeStep = {
   name: 'weekend',
-  pattern: /\b(?:(this\s+past|this|next|last|past|coming|the|over\s+the|on\s+the)\s+)?week-?ends?\b/i,
+  pattern: /\b(?:(this\s+past|this|next|last|past|coming|the|over\s+the|on\s+the)\s+)?week-?ends?(\s+after\s+next)?\b/i,
   extract(match, { today }) {
     const word = match[1]?.toLowerCase().replace(/\s+/g, ' ')
+    // The weekend after next weekend.
+    if (match[2]) return { date: addDays(mondayOf(today), 19) }
     const weekday = weekdayOf(today)
     const inWeekend = weekday === 0 || weekday === 6
     if (word === 'last' || word === 'past' || word === 'this past') {
@@ -213,4 +215,36 @@ export const partOfNamedDayStep: TimeStep = {
   },
 }
 
-export const PART_STEPS: TimeStep[] = [partOfDayStep, partOfNamedDayStep, weekendStep, partOfWeekStep, partOfMonthStep]
+/** "The end of the quarter", "the start of next quarter", "the end of Q2": the quarter's last or first day. */
+export const partOfQuarterStep: TimeStep = {
+  name: 'part of a quarter',
+  pattern:
+    /\b(?:the\s+)?(start|beginning|end)\s+of\s+(?:(?:the\s+)?(this|next|last|the)\s+(?:quarter|qtr)|(?:the\s+)?q([1-4])(?:\s+(\d{4}))?)\b/i,
+  extract(match, { today }) {
+    const current = Math.floor((today.month - 1) / 3)
+    let year = today.year
+    let quarter = current
+    if (match[3]) {
+      quarter = Number(match[3]) - 1
+      if (match[4]) year = Number(match[4])
+      else if (quarter < current) year += 1
+    } else {
+      const which = match[2]!.toLowerCase()
+      quarter += which === 'next' ? 1 : which === 'last' ? -1 : 0
+      year += Math.floor(quarter / 4)
+      quarter = ((quarter % 4) + 4) % 4
+    }
+    const first = 3 * quarter + 1
+    if (/^end$/i.test(match[1]!)) return { date: { year, month: first + 2, day: daysInMonth(year, first + 2) } }
+    return { date: { year, month: first, day: 1 } }
+  },
+}
+
+export const PART_STEPS: TimeStep[] = [
+  partOfDayStep,
+  partOfNamedDayStep,
+  weekendStep,
+  partOfWeekStep,
+  partOfMonthStep,
+  partOfQuarterStep,
+]
