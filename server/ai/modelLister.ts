@@ -21,6 +21,28 @@ function describeCause(error: unknown): string {
   return cause instanceof Error ? cause.message : String(cause)
 }
 
+/** Far above the longest real model list (about a megabyte); a gateway could otherwise fill memory. */
+export const MAX_MODEL_LIST_BYTES = 8 * 1024 * 1024
+
+/** The answer's text, cancelling the download once it passes `maxBytes`. */
+async function readWithin(response: Response, maxBytes: number): Promise<string> {
+  if (!response.body) return ''
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let read = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    read += value.byteLength
+    if (read > maxBytes) {
+      await reader.cancel()
+      throw new ModelListError('The provider sent a model list too large to read.', false)
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
 /** One authorised GET to the provider; a refusal of the key is told apart from other failures. */
 async function askProvider(
   provider: AiProvider,
@@ -73,8 +95,9 @@ export async function listProviderModels(
     throw new ModelListError(`${provider.label} could not list its models (HTTP ${response.status}).`, false)
   let body: unknown
   try {
-    body = await response.json()
-  } catch {
+    body = JSON.parse(await readWithin(response, MAX_MODEL_LIST_BYTES))
+  } catch (error) {
+    if (error instanceof ModelListError) throw error
     throw new ModelListError(`${provider.label} sent a model list that could not be read.`, false)
   }
   const data = (body as { data?: unknown } | null)?.data

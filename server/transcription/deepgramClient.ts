@@ -23,7 +23,8 @@ export function readDeepgramSettings(env: NodeJS.ProcessEnv): DeepgramSettings {
     baseUrl: (env.DEEPGRAM_URL?.trim() || DEFAULT_DEEPGRAM_URL).replace(/\/+$/, ''),
     model: env.DEEPGRAM_MODEL?.trim() || 'nova-3',
     smartFormat: readBoolean(env.DEEPGRAM_SMART_FORMAT, true),
-    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60_000,
+    // A timer longer than 2^31 - 1 ms fires at once, which would fail every transcription.
+    timeoutMs: Number.isFinite(timeout) && timeout > 0 && timeout <= 2_147_483_647 ? timeout : 60_000,
   }
 }
 
