@@ -21,6 +21,7 @@ import type {
   SafeStorage,
   SchemeLaunch,
   Tray,
+  TrayIconOptions,
   TrayMenuItem,
   UpdateService,
   WindowOptions,
@@ -533,7 +534,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.log.warn(message, error)
   }
 
-  createTray(_options: unknown): Tray {
+  createTray(_options: TrayIconOptions): Tray {
     return new AbsentTray()
   }
 
