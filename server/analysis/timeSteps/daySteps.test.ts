@@ -9,6 +9,9 @@ describe('day and period steps', () => {
     ['last Tuesday', '2026-02-03 12:00', 'weekday'],
     ['next Wednesday', '2026-02-18 12:00', 'weekday'],
     ['Friday after next', '2026-02-20 12:00', 'weekday'],
+    ['Monday week', '2026-02-23 12:00', 'weekday'],
+    // "Weekly" says how often, not which week.
+    ['Monday weekly', '2026-02-16 12:00', 'weekday'],
     ["last week's Sunday", '2026-02-08 12:00', 'weekday'],
     ['the 20th of the next month', '2026-03-20 12:00', 'day of a relative month'],
     ['the first Monday of the month', '2026-03-02 12:00', 'nth weekday of a month'],

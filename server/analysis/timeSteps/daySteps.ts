@@ -25,7 +25,7 @@ const NO_DATE_AFTER = String.raw`(?!,?\s+(?:the\s+)?\d{1,2}(?:st|nd|rd|th)\b)(?!
 export const weekdayStep: TimeStep = {
   name: 'weekday',
   pattern: new RegExp(
-    String.raw`\b(?:on\s+)?(?:(this\s+past|this\s+coming|this|next|last|past|coming|upcoming|the|(?:next|this|last)\s+week(?:['’]s)?)\s+)?(${WEEKDAY})\b(?:\s+(after\s+next|before\s+last|(?:of\s+|from\s+)?(?:the\s+)?(?:next|this|last|following|previous)\s+week|week(?!-?ends?\b)))?${NO_DATE_AFTER}`,
+    String.raw`\b(?:on\s+)?(?:(this\s+past|this\s+coming|this|next|last|past|coming|upcoming|the|(?:next|this|last)\s+week(?:['’]s)?)\s+)?(${WEEKDAY})\b(?:\s+(after\s+next|before\s+last|(?:of\s+|from\s+)?(?:the\s+)?(?:next|this|last|following|previous)\s+week|week\b(?!-?ends?\b)))?${NO_DATE_AFTER}`,
     'i',
   ),
   extract(match, { today }) {
