@@ -20,12 +20,23 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
-/** The zone itself when the platform knows it, else "UTC", so a bad client value never breaks analysis. */
+/**
+ * The zone itself when the platform knows it, else "UTC", so a bad client value never breaks
+ * analysis. A whole-hour offset ("-02:00", "UTC+2", "GMT-5") stands for the fixed zone of that
+ * offset, which IANA names with the opposite sign ("Etc/GMT+2" is two hours behind UTC).
+ */
 export function normalizeTimeZone(timeZone: unknown): string {
   if (typeof timeZone !== 'string' || timeZone.trim() === '') return 'UTC'
+  const name = timeZone.trim()
+  const offset = /^(?:UTC|GMT)?\s*([+-])(\d{1,2})(?::?(00))?$/i.exec(name)
+  if (offset) {
+    const hours = Number(offset[2])
+    if (hours === 0) return 'UTC'
+    if (hours <= (offset[1] === '+' ? 14 : 12)) return `Etc/GMT${offset[1] === '+' ? '-' : '+'}${hours}`
+  }
   try {
-    formatterFor(timeZone.trim())
-    return timeZone.trim()
+    formatterFor(name)
+    return name
   } catch {
     return 'UTC'
   }
