@@ -25,6 +25,7 @@ test.skip(
 test.setTimeout(240_000)
 
 let shell: RunningDesktopShell
+let starting: Promise<RunningDesktopShell> | undefined
 let deepgram: Server
 let audioFolder: string
 
@@ -59,17 +60,20 @@ test.beforeAll(async () => {
   execFileSync('espeak-ng', ['-w', spoken, SPOKEN])
   execFileSync('sox', [spoken, '-r', '48000', '-c', '1', device])
   const deepgramUrl = await startDeepgramStandIn()
-  shell = await startDesktopShell({
+  starting = startDesktopShell({
     env: { DEEPGRAM_API_KEY: 'test-key', DEEPGRAM_URL: deepgramUrl },
     chromiumFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${device}`],
   })
+  shell = await starting
 })
 
 test.afterAll(async () => {
-  await shell?.stop()
+  // A start cut short by the hook's time-out is still ended once it is there.
+  const running: RunningDesktopShell | undefined = shell ?? (await starting?.catch(() => undefined))
+  await running?.stop()
   deepgram?.close()
   rmSync(audioFolder, { recursive: true, force: true })
-  if (shell) rmSync(shell.folder, { recursive: true, force: true })
+  if (running) rmSync(running.folder, { recursive: true, force: true })
 })
 
 /** Collects what the page's bridge delivers on one event. */

@@ -34,6 +34,10 @@ function startLocalApi(env: NodeJS.ProcessEnv): Promise<DesktopApi> {
     env: { ...env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // However the shell ends, its local API ends with it.
+  const endWithShell = () => void child.kill('SIGTERM')
+  process.once('exit', endWithShell)
+  child.once('exit', () => process.off('exit', endWithShell))
   return new Promise((resolve, reject) => {
     let pending = ''
     let started = false

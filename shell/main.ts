@@ -31,12 +31,14 @@ export async function main(): Promise<void> {
     return
   }
 
-  let api: DesktopApi | null = null
+  let api: Promise<DesktopApi> | null = null
   let running: RunningShell | null = null
   const end = async (code: number) => {
     running?.dispose()
     await platform.shutdown()
-    await api?.stop()
+    // A quit during start-up still stops the local API that is starting.
+    const started = await api?.catch(() => null)
+    await started?.stop()
     process.exit(code)
   }
   platform.onEnded(() => void end(typeof process.exitCode === 'number' ? process.exitCode : 0))
@@ -44,9 +46,10 @@ export async function main(): Promise<void> {
 
   try {
     platform.checkCanOpenWindows()
-    api = await provideDesktopApi(process.env)
-    const rendererRoot = buildDesktopUi(api.url, process.env)
-    running = await startShell(platform, { rendererRoot, apiOrigins: [api.url] })
+    api = provideDesktopApi(process.env)
+    const { url } = await api
+    const rendererRoot = buildDesktopUi(url, process.env)
+    running = await startShell(platform, { rendererRoot, apiOrigins: [url] })
   } catch (error) {
     console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)
     await end(1)

@@ -41,11 +41,28 @@ export interface RunningDesktopShell {
   leftoverChromium(): string[]
 }
 
+/**
+ * Every process started here, ended when the test runner's worker ends, so that a test cut short
+ * while the shell starts (a time-out) leaves nothing running.
+ */
+const started = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+})
+
+function track(child: ChildProcess): ChildProcess {
+  started.add(child)
+  child.once('exit', () => started.delete(child))
+  return child
+}
+
 export function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   // -displayfd picks a free display number itself and writes it to the given descriptor.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  })
+  const xvfb = track(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  )
   return new Promise((resolve, reject) => {
     let text = ''
     const pipe = xvfb.stdio[3] as NodeJS.ReadableStream
@@ -102,11 +119,13 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   delete env.WISPLET_API_BASE_URL
   let output = ''
   const run = (args: string[], extra: NodeJS.ProcessEnv = {}) => {
-    const child = spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts', ...args], {
-      cwd: root,
-      env: { ...env, ...extra },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = track(
+      spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts', ...args], {
+        cwd: root,
+        env: { ...env, ...extra },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    )
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
     return child
