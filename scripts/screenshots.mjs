@@ -53,6 +53,8 @@ async function api(page, path, body) {
 
 async function shoot(browser, url, colorScheme, file) {
   const context = await browser.newContext({ viewport: { width: 1180, height: 1240 }, colorScheme })
+  // A returning user: the first-run guide would cover the screen.
+  await context.addInitScript(() => localStorage.setItem('wisplet_onboarding_v1', 'done'))
   const page = await context.newPage()
   await page.goto(url)
   const email = `screens-${Date.now()}-${colorScheme}@example.com`
