@@ -2,6 +2,7 @@
  * The note record as the timeline reads it, and the helpers that read its tags, times and links.
  * Records come from the product API or from the dock's dispatch, so every field is read defensively.
  */
+import { isRecord } from '../../common/isRecord'
 
 /** An action dispatched for a note. */
 export interface NoteAction {
@@ -42,10 +43,6 @@ export interface Contact {
   aliases?: unknown
   phoneticCode?: string
   [field: string]: unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function textEntries(value: unknown): string[] {

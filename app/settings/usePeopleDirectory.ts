@@ -7,6 +7,7 @@ import { reactive, ref } from 'vue'
 import { toast } from 'vue-sonner'
 import { getApiRequester } from '../platform/apiRequester'
 import { apiPaths } from '../platform/apiPaths'
+import { isRecord } from '../../common/isRecord'
 import { log } from '../platform/log'
 import { errorAnswerStatusMessage } from './settingsStore'
 
@@ -27,10 +28,6 @@ export interface ContactForm {
 }
 
 export const CONTACT_LIMITS = { name: 120, email: 200, phone: 40 } as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
