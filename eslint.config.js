@@ -144,8 +144,11 @@ export default tseslint.config(
         'error',
         ...NODE_GLOBALS.map((name) => ({ name, message: `app/ runs in a web page: no ${name}.` })),
       ],
+      // The UI's warnings go through app/platform/log.ts, the one place that writes to the console.
+      'no-console': 'error',
     },
   },
+  { files: ['app/platform/log.ts'], rules: { 'no-console': 'off' } },
   {
     files: ['shell/**/*.ts'],
     ignores: [...TESTS, 'shell/main.ts', 'shell/platform/**'],

@@ -25,6 +25,12 @@ describe('layer rules', { timeout: 60_000 }, () => {
       'layers/imports',
     ],
     ['app/ Node globals', 'app/scratch.ts', 'console.log(process.env)', 'no-restricted-globals'],
+    [
+      'app/ the console outside the UI log',
+      'app/capture/scratch.vue',
+      '<script setup lang="ts">\nconsole.warn(1)\n</script>',
+      'no-console',
+    ],
     ['shell logic a browser driver', 'shell/windows2.ts', "import 'playwright-core'", 'no-restricted-imports'],
     [
       'shell logic a browser driver loaded later',
@@ -54,6 +60,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['the desktop layer a browser driver', 'shell/platform/chromium/platform.ts', "import 'playwright-core'"],
     ['a UI test the local API', 'app/settings/scratch.test.ts', "import '../../server/testing/testServer'"],
     ['the UI common/ by its alias', 'app/scratch.ts', "import '@common/isRecord'"],
+    ['the UI log the console', 'app/platform/log.ts', 'console.warn(1)'],
     ['the UI its own module loaded later', 'app/scratch.ts', "void import('./platform/nativeRequest')"],
     [
       'the desktop layer a browser driver loaded later',
