@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { HEADLESS_CHROMIUM_FLAGS } from './scripts/chromiumFlags.mjs'
 import { findChromium } from './scripts/findChromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 8790)
@@ -13,7 +14,6 @@ const devToken = (process.env.E2E_DEV_TOKEN ??= randomBytes(24).toString('base64
 // Everything the server prints, searched for secrets once the run is over.
 const serverLog = (process.env.E2E_SERVER_LOG ??= join(dataDir, 'server.log'))
 const executablePath: string | undefined = findChromium()
-const isRoot = process.getuid?.() === 0
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,15 +28,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
+      args: HEADLESS_CHROMIUM_FLAGS,
     },
   },
   webServer: {

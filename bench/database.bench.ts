@@ -5,29 +5,17 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findPostgresBin, startPostgresCluster } from '../scripts/postgresCluster.mjs'
+import { freePort } from '../scripts/freePort.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CONCURRENCY = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const SEEDED_NOTES = 200
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const children: ChildProcess[] = []
 const folders: string[] = []

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { buildIfStale } from './buildIfStale.mjs'
+import { HEADLESS_CHROMIUM_FLAGS } from './chromiumFlags.mjs'
 import { findChromium } from './findChromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -95,18 +96,9 @@ if (!executablePath) {
 buildIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'wisplet-screens-'))
 const { child, url } = await startServer(dataDir)
-const isRoot = process.getuid?.() === 0
 const browser = await chromium.launch({
   executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
+  args: HEADLESS_CHROMIUM_FLAGS,
 })
 try {
   mkdirSync(outDir, { recursive: true })

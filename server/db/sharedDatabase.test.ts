@@ -3,8 +3,6 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -15,6 +13,7 @@ import { silentLogger } from '../log'
 import { createDatabaseOutbox } from '../outbox/databaseOutbox'
 import { createMailer } from '../outbox/outbox'
 import { makeTempDir, removeTempDirs, TestClient, testDatabaseUrl } from '../testing/testServer'
+import { freePort } from '../../scripts/freePort.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const adminUrl = testDatabaseUrl()
@@ -36,17 +35,6 @@ async function createDatabase(): Promise<string> {
   const url = new URL(adminUrl!)
   url.pathname = `/${name}`
   return url.href
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /**

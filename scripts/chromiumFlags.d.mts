@@ -1,0 +1,1 @@
+export const HEADLESS_CHROMIUM_FLAGS: string[]
