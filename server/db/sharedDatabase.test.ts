@@ -75,8 +75,8 @@ async function startInstance(databaseUrl: string, secret: string, port: number, 
   })
 }
 
-afterAll(async () => {
-  await Promise.all(
+function stopInstances(): Promise<unknown> {
+  return Promise.all(
     children.splice(0).map(
       (child) =>
         new Promise<void>((resolve) => {
@@ -86,6 +86,10 @@ afterAll(async () => {
         }),
     ),
   )
+}
+
+afterAll(async () => {
+  await stopInstances()
   removeTempDirs(...dirs.splice(0))
 })
 
@@ -103,15 +107,27 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
   }
 
   beforeAll(async () => {
-    databaseUrl = await createDatabase()
     const secret = (sharedSecret = randomBytes(32).toString('base64url'))
-    const ports = [await freePort(), await freePort()]
-    publicUrl = `http://127.0.0.1:${ports[0]}`
-    // Both start against the empty database at the same moment.
-    ;[first, second] = (await Promise.all(
-      ports.map((port) => startInstance(databaseUrl, secret, port, publicUrl)),
-    )) as [string, string]
-  }, 60_000)
+    // Another process may take a free port before an instance binds it; then both start over,
+    // on a new empty database, so the start together is still against an empty one.
+    for (let attempt = 1; ; attempt += 1) {
+      databaseUrl = await createDatabase()
+      const ports = [await freePort(), await freePort()]
+      publicUrl = `http://127.0.0.1:${ports[0]}`
+      // Both start against the empty database at the same moment.
+      const started = await Promise.allSettled(ports.map((port) => startInstance(databaseUrl, secret, port, publicUrl)))
+      const failure = started.find((outcome) => outcome.status === 'rejected')
+      if (!failure) {
+        ;[first, second] = started.map((outcome) => (outcome as PromiseFulfilledResult<string>).value) as [
+          string,
+          string,
+        ]
+        return
+      }
+      await stopInstances()
+      if (attempt === 3 || !/already in use/.test(String(failure.reason))) throw failure.reason
+    }
+  }, 120_000)
 
   it('applied every migration exactly once, though both started together', async () => {
     const database = await openPostgresDatabase(databaseUrl)
