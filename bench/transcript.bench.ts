@@ -7,16 +7,13 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createLogger } from '../server/log'
-import { startServer } from '../server/server'
 import { sendJson, startStandIn } from '../server/transcription/testing/standInServer'
-import { buildIfStale } from '../scripts/buildIfStale.mjs'
 import { launchChromium } from './lib/browser'
+import { startUiServer } from './lib/uiServer'
 import { describe, report, summarize } from './lib/report'
 import type { Row } from './lib/report'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const TRANSCRIPT = 'Remember to send the quarterly figures to Ana before Friday'
 const LONG_TAKE_SECONDS = Number(process.env.BENCH_LONG_TAKE_SECONDS ?? 600)
 
@@ -41,15 +38,7 @@ const log = createLogger((line) => {
   if (entry.msg === 'request' && entry.path === '/api/transcription' && typeof entry.ms === 'number')
     serverTimes.push(entry.ms)
 })
-buildIfStale()
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: folder,
-  uiDir: join(root, 'dist', 'app'),
-  devMode: false,
-  log,
-})
+const ui = await startUiServer({ log })
 const browser = await launchChromium({
   args: [
     '--use-fake-device-for-media-stream',
@@ -62,7 +51,7 @@ async function takeOnce(seconds: number, email: string): Promise<{ total: number
   const context = await browser.newContext({ permissions: ['microphone'] })
   await context.addInitScript({ content: "localStorage.setItem('wisplet_onboarding_v1', 'done')" })
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(ui.base)
   await page.evaluate(
     (email) =>
       fetch('/api/auth/sign-up/email', {
@@ -118,7 +107,7 @@ try {
   report('transcript', rows, detail)
 } finally {
   await browser.close()
-  await server.close()
+  await ui.close()
   await standIn.close()
   rmSync(folder, { recursive: true, force: true })
 }

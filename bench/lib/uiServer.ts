@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { silentLogger } from '../../server/log'
 import { startServer } from '../../server/server'
 import type { RunningServer } from '../../server/server'
+import type { Logger } from '../../server/log'
 import { buildIfStale } from '../../scripts/buildIfStale.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -17,7 +18,7 @@ export interface UiServer {
   close(): Promise<void>
 }
 
-export async function startUiServer(): Promise<UiServer> {
+export async function startUiServer({ log = silentLogger }: { log?: Logger } = {}): Promise<UiServer> {
   buildIfStale()
   const dataDir = mkdtempSync(join(tmpdir(), 'wisplet-bench-ui-'))
   const server = await startServer({
@@ -26,7 +27,7 @@ export async function startUiServer(): Promise<UiServer> {
     dataDir,
     uiDir: join(root, 'dist', 'app'),
     devMode: false,
-    log: silentLogger,
+    log,
   })
   return {
     server,
