@@ -38,6 +38,19 @@ describe('cleanTranscript', () => {
     expect(cleanTranscript(raw)).toBe(raw)
   })
 
+  it.each([
+    ['a long run of m', 'So ' + 'm'.repeat(99_998) + 'x'],
+    ['a long "mhm" after a comma', 'So, ' + 'm'.repeat(50_000) + 'h'.repeat(49_998) + 'x'],
+    ['a long run of u', 'So ' + 'u'.repeat(99_998) + 'x'],
+  ])('cleans %s of 100 KB in linear time', (_name, raw) => {
+    // Before, one such memo held the server for many seconds (beyond this test's time-out).
+    expect(cleanTranscript(raw) === raw).toBe(true)
+  })
+
+  it('still takes the filler sounds "mm", "mmhmm" and "mhm"', () => {
+    expect(cleanTranscript('Mm, mmhmm, mhm, okay.')).toBe('Okay.')
+  })
+
   it('gives the empty text for a memo of fillers only', () => {
     expect(cleanTranscript('  um, uh...  ')).toBe('')
   })

@@ -3,7 +3,9 @@
  * repeated or stuttered words go; every word that carries meaning stays as it was said.
  */
 
-const FILLER_SOUNDS = String.raw`(?:u+m+|u+h+m*|e+r+m+|e+r+|h+m+|m+-?h+m+|m+h*m+|a+h+)`
+// Every alternative splits its run of letters in one way only: "m+h*m+" would try each split of
+// a long run of m's and take time that grows with the square of the run.
+const FILLER_SOUNDS = String.raw`(?:u+m+|u+h+m*|e+r+m+|e+r+|h+m+|m+-?h+m+|mm+|a+h+)`
 // Doubled words that are good English ("we had had enough", "that that").
 const LEGITIMATE_DOUBLES = new Set(['had', 'that', 'is', 'bye', 'no', 'very', 'so'])
 
