@@ -1,10 +1,13 @@
 /** The records that the analysis endpoint answers and the process request sends back. */
+import type { Recurrence } from '@common/recurrence'
 
 export interface AnalysisAction {
   provider?: string
   title?: string
   startTime?: string
   dueDateTime?: string
+  /** How the item repeats; `describeRecurrence` gives the words to show. */
+  recurrence?: Recurrence
   [field: string]: unknown
 }
 
@@ -12,6 +15,7 @@ export interface TemporalExpression {
   raw?: string
   startIso?: string
   normalizedIso?: string
+  recurrence?: Recurrence
   [field: string]: unknown
 }
 

@@ -1,3 +1,4 @@
+import type { Recurrence } from '../../common/recurrence'
 import type { ActionKind } from '../integrations/catalogue'
 import { findCatalogueEntry } from '../integrations/catalogue'
 import type { PersonMatch } from './personMatcher'
@@ -15,6 +16,8 @@ export interface PlannedAction {
   dueDateTime?: string
   durationMinutes?: number
   priority?: 'urgent' | 'high'
+  /** The item repeats; its start or due time is the first occurrence. */
+  recurrence?: Recurrence
   people: string[]
   recipients: { name: string; email?: string }[]
 }
@@ -380,6 +383,7 @@ export function planActions(input: PlanInput): PlannedAction[] {
       } else if (target.kind !== 'event' && when) {
         action.dueDateTime = when.startIso
       }
+      if (when?.recurrence) action.recurrence = when.recurrence
       if (target.kind === 'email') {
         action.recipients = people.map((p) =>
           p.contact?.email

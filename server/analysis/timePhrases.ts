@@ -1,5 +1,6 @@
 import * as chrono from 'chrono-node'
 import type { ParsedComponents, ParsedResult, ParsingResult } from 'chrono-node'
+import type { Recurrence } from '../../common/recurrence'
 import type { CalendarDay } from './timeSteps/calendar'
 import { CLOCK_STEPS } from './timeSteps/clockSteps'
 import { DAY_STEPS } from './timeSteps/daySteps'
@@ -23,6 +24,8 @@ export interface TemporalExpression {
   date: string
   /** False when the phrase named a day but no time of day. */
   hasTime: boolean
+  /** How the phrase says the time repeats ("every other Tuesday"); the instant is the first time. */
+  recurrence?: Recurrence
 }
 
 /** A time phrase with the names of the steps that read it, for tests and for finding a rule to mend. */

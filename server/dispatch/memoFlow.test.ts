@@ -118,6 +118,26 @@ describe('reviewed road', () => {
     expect(processed.body.targetDate).toBe('2026-03-06')
   })
 
+  it('carries a reviewed repeat to the app and refuses one that is not a repeat', async () => {
+    const text = 'Remind me to water the plants every other Tuesday.'
+    const preview = await ada.post('/api/notes/analyze', memo(text))
+    const repeat = { frequency: 'weekly', interval: 2, weekdays: [2] }
+    const reviewed = (recurrence: unknown) => ({
+      ...memo(text),
+      analysis: { ...preview.body.analysis, actions: [{ ...preview.body.analysis.actions[0], recurrence }] },
+    })
+    const processed = await ada.post('/api/notes/process', reviewed(repeat))
+    expect(processed.body.actions).toEqual([
+      expect.objectContaining({
+        status: 'simulated',
+        recurrence: repeat,
+        payload: expect.objectContaining({ request: expect.objectContaining({ recurrence: repeat }) }),
+      }),
+    ])
+    const refused = await ada.post('/api/notes/process', reviewed({ frequency: 'hourly', interval: 1 }))
+    expect(refused.status).toBe(400)
+  })
+
   it('fails an action for an app that is not connected and says why', async () => {
     const processed = await ada.post('/api/notes/process', memo('Post the release notes in Slack #launch'))
     expect(processed.body.success).toBe(true)

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { RECURRENCE_FREQUENCIES } from '../../common/recurrence'
 import { chooseAnalysisRoad } from '../ai/modelRoad'
 import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
 import { referenceInstant } from '../analysis/analyzeMemo'
@@ -49,6 +50,13 @@ const memoRequest = z.object({
 })
 
 // The preview the user reviewed comes back as it was sent; only the fields dispatch uses are checked.
+const recurrenceSchema = z.object({
+  frequency: z.enum(RECURRENCE_FREQUENCIES),
+  interval: z.number().int().min(1).max(999),
+  weekdays: z.array(z.number().int().min(0).max(6)).max(7).optional(),
+  monthDay: z.number().int().min(1).max(31).optional(),
+  month: z.number().int().min(1).max(12).optional(),
+})
 const reviewedAction = z.object({
   provider: text('analysis.actions provider', 64),
   title: text('analysis.actions title', 500),
@@ -58,6 +66,7 @@ const reviewedAction = z.object({
   endTime: isoText.optional(),
   dueDateTime: isoText.optional(),
   priority: z.enum(['urgent', 'high']).optional(),
+  recurrence: recurrenceSchema.optional(),
   people: z.array(text('analysis.actions people', 200)).max(50).optional(),
   recipients: z
     .array(z.object({ name: text('recipient name', 200), email: text('recipient email', 320).optional() }))

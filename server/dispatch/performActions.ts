@@ -50,7 +50,7 @@ export function performActions(actions: readonly ActionToPerform[], context: Dis
       status: 'pending',
       createdAt: new Date(context.now).toISOString(),
     }
-    for (const field of ['startTime', 'endTime', 'dueDateTime', 'priority'] as const) {
+    for (const field of ['startTime', 'endTime', 'dueDateTime', 'priority', 'recurrence'] as const) {
       if (action[field]) base[field] = action[field]
     }
     const entry = findCatalogueEntry(action.provider)
@@ -60,7 +60,15 @@ export function performActions(actions: readonly ActionToPerform[], context: Dis
     const destination = chooseDestination(action, context)
     const request: Record<string, unknown> = { title: action.title }
     if (action.description) request.description = action.description
-    for (const field of ['startTime', 'endTime', 'dueDateTime', 'priority', 'people', 'recipients'] as const) {
+    for (const field of [
+      'startTime',
+      'endTime',
+      'dueDateTime',
+      'priority',
+      'recurrence',
+      'people',
+      'recipients',
+    ] as const) {
       const value = action[field]
       if (value !== undefined && !(Array.isArray(value) && value.length === 0)) request[field] = value
     }
