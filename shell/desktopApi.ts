@@ -1,11 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from '../scripts/buildIfStale.mjs'
-import { DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
+import { BUNDLE_NODE_FLAGS, DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const STARTED_LINE = /Wisplet is running at (https?:\/\/[^\s"]+)/
 const START_TIMEOUT_MS = 60_000
+
+// Set in the bundled shell, which starts the bundled local API beside it with plain Node.
+declare const __WISPLET_BUNDLED__: boolean | undefined
+
+/** How this shell starts the local API: the bundle from a bundled shell, else the sources. */
+export function localApiCommand(): string[] {
+  return typeof __WISPLET_BUNDLED__ === 'boolean' && __WISPLET_BUNDLED__
+    ? [...BUNDLE_NODE_FLAGS, 'dist/server.mjs']
+    : [...DESKTOP_NODE_FLAGS, 'server/main.ts']
+}
 
 export interface DesktopApi {
   /** The API origin the desktop UI is built with. */
@@ -29,7 +39,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** Starts the bundled local API on a free loopback port and resolves with its address. */
 function startLocalApi(env: NodeJS.ProcessEnv): Promise<DesktopApi> {
   const port = env.WISPLET_DESKTOP_API_PORT || '0'
-  const child = spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'server/main.ts', '--port', port], {
+  const child = spawn(process.execPath, [...localApiCommand(), '--port', port], {
     cwd: root,
     env: { ...env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

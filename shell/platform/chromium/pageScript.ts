@@ -1,5 +1,5 @@
-import { buildSync } from 'esbuild'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { pageBridgeBuildOptions } from '../../../scripts/pageBridgeBuild.mjs'
 
 export interface PageScriptNames {
   binding: string
@@ -7,17 +7,18 @@ export interface PageScriptNames {
   os: string
 }
 
-/** The page side of the bridge as one script for every frame, built from its sources at start-up. */
+// The built shell carries the script, made when it was bundled; only a run from the sources builds it.
+declare const __WISPLET_PAGE_BRIDGE__: string | undefined
+
+function pageBridgeCode(): string {
+  if (typeof __WISPLET_PAGE_BRIDGE__ === 'string') return __WISPLET_PAGE_BRIDGE__
+  // Loaded on demand so that the built shell never loads esbuild at all.
+  const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild')
+  const result = esbuild.buildSync(pageBridgeBuildOptions())
+  return result.outputFiles[0]?.text ?? ''
+}
+
+/** The page side of the bridge as one script for every frame. */
 export function buildPageScript(names: PageScriptNames): string {
-  const result = buildSync({
-    entryPoints: [fileURLToPath(new URL('./pageBridge.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  })
-  const code = result.outputFiles[0]?.text ?? ''
-  return `(() => { const __WISPLET_PAGE__ = ${JSON.stringify(names)};\n${code}\n})();`
+  return `(() => { const __WISPLET_PAGE__ = ${JSON.stringify(names)};\n${pageBridgeCode()}\n})();`
 }
