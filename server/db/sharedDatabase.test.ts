@@ -2,7 +2,7 @@
 // stores or spends, the other sees. Runs in the suite's PostgreSQL pass.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -200,6 +200,59 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
     expect(
       (await clientOf(first).post('/api/native-auth/refresh', { refreshToken: rotated.body.refreshToken })).status,
     ).toBe(401)
+  })
+
+  it('lets one of twenty concurrent refreshes of one token win, across both instances, and ends the family', async () => {
+    const desktop = clientOf(first)
+    const { tokens } = await desktop.signUpWithToken('Tess', 'tess@example.com')
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        clientOf(index % 2 ? second : first).post('/api/native-auth/refresh', { refreshToken: tokens.refreshToken }),
+      ),
+    )
+    const winners = answers.filter((answer) => answer.status === 200)
+    expect(winners).toHaveLength(1)
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(19)
+    // The others were replays: the pair the winner got is dead too, so neither a thief nor the owner goes on.
+    const later = clientOf(second)
+    later.bearer = winners[0]!.body.accessToken
+    expect((await later.get('/api/native-auth/me')).status).toBe(401)
+    expect(
+      (await clientOf(first).post('/api/native-auth/refresh', { refreshToken: winners[0]!.body.refreshToken })).status,
+    ).toBe(401)
+  })
+
+  it('exchanges a sign-in code presented ten times at once exactly once; a replay ends that sign-in', async () => {
+    const browser = clientOf(first)
+    await browser.signUpWithCookie('Uma', 'uma@example.com')
+    const verifier = randomBytes(64).toString('base64url')
+    const challenge = createHash('sha256').update(verifier).digest('base64url')
+    const approved = await browser.post('/api/native-auth/authorize', {
+      clientId: 'wisplet-desktop',
+      redirectUri: 'wisplet://auth/callback',
+      codeChallenge: challenge,
+      codeChallengeMethod: 'S256',
+      state: 'state-1',
+      mode: 'signin',
+    })
+    expect(approved.status).toBe(200)
+    const exchange = (address: string) =>
+      clientOf(address).post('/api/native-auth/exchange', {
+        code: approved.body.code,
+        codeVerifier: verifier,
+        redirectUri: 'wisplet://auth/callback',
+        clientId: 'wisplet-desktop',
+      })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, index) => exchange(index % 2 ? second : first)))
+    const winners = answers.filter((answer) => answer.status === 200)
+    expect(winners).toHaveLength(1)
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(9)
+
+    const signedIn = clientOf(second)
+    signedIn.bearer = winners[0]!.body.accessToken
+    expect((await signedIn.get('/api/native-auth/me')).status).toBe(200)
+    expect((await exchange(second)).status).toBe(400)
+    expect((await signedIn.get('/api/native-auth/me')).status).toBe(401)
   })
 
   it('follows on the other instance a reset link that one queued', async () => {

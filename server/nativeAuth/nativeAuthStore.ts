@@ -136,11 +136,19 @@ export async function rotateRefreshToken(db: Db, refreshToken: string, now: numb
       return { ok: false, reason: 'reused' }
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' }
-    await tx
+    // The read above may race another instance presenting the same token: only the update that
+    // still finds the token unused spends it, and the other caller is a replay like any other.
+    // (PostgreSQL re-checks `used_at IS NULL` once a concurrent spender commits.)
+    const spent = await tx
       .updateTable('native_refresh_tokens')
       .set({ used_at: now })
       .where('token_hash', '=', row.token_hash)
-      .execute()
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) {
+      await revokeFamilyIn(tx, row.session_id, now)
+      return { ok: false, reason: 'reused' }
+    }
     // The previous access token stays valid until it runs out; only the refresh token is single-use.
     const tokens = await insertPair(tx, row.session_id, row.user_id, now)
     return { ok: true, tokens, userId: row.user_id }
@@ -212,13 +220,20 @@ export async function createAuthorizationCode(
 export async function consumeAuthorizationCode(db: Db, code: string, now: number): Promise<CodeOutcome> {
   return db.transaction().execute(async (tx): Promise<CodeOutcome> => {
     const hash = hashToken(code)
+    // Spent first, in one conditional update, so of callers presenting one code at once only one wins.
+    const spent = await tx
+      .updateTable('native_auth_codes')
+      .set({ used_at: now })
+      .where('code_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    const won = Number(spent.numUpdatedRows) === 1
     const row = await tx.selectFrom('native_auth_codes').selectAll().where('code_hash', '=', hash).executeTakeFirst()
     if (!row) return { ok: false, reason: 'unknown' }
-    if (row.used_at !== null) {
+    if (!won) {
       if (row.session_id) await revokeFamilyIn(tx, row.session_id, now)
       return { ok: false, reason: 'reused' }
     }
-    await tx.updateTable('native_auth_codes').set({ used_at: now }).where('code_hash', '=', hash).execute()
     if (row.expires_at <= now) return { ok: false, reason: 'expired' }
     return {
       ok: true,
