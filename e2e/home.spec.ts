@@ -106,18 +106,24 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   await expect(search).toHaveValue('')
   await expect(timeline.getByTestId('note-card')).toHaveCount(2)
 
-  // Declining the confirmation keeps the note; accepting deletes it.
+  // A deletion waits a few seconds for an undo: Undo brings the memo back whole and nothing is sent.
   const milkCard = timeline.getByTestId('note-card').filter({ hasText: 'oat milk' })
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('Delete this memo?\n\n“Buy oat milk and eggs #groceries”')
-    void dialog.dismiss()
+  const deleteMilk = milkCard.getByRole('button', { name: 'Delete memo: Buy oat milk and eggs #groceries' })
+  let deletions = 0
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE' && request.url().includes('/api/notes/')) deletions += 1
   })
-  await milkCard.getByRole('button', { name: /^Delete memo from / }).click()
+  await deleteMilk.click()
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await page.getByRole('button', { name: 'Undo' }).click()
   await expect(timeline.getByTestId('note-card')).toHaveCount(2)
-  page.once('dialog', (dialog) => void dialog.accept())
-  await milkCard.getByRole('button', { name: /^Delete memo from / }).click()
+  await expect(milkCard).toContainText('#groceries')
+  expect(deletions).toBe(0)
+  await deleteMilk.click()
   await expect(page.getByText('Memo deleted')).toBeVisible()
   await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('1 memo')
+  await expect.poll(() => deletions, { timeout: 10_000 }).toBe(1)
 
   // What is saved is still there after a reload.
   await page.reload()

@@ -45,7 +45,7 @@ test('a timeline of 10,000 notes renders a window of cards and narrows as the us
 
   const search = page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })
   await search.fill('lighthouse')
-  await expect(timeline.getByTestId('timeline-count')).toHaveText('1 memos')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('1 memo')
   await expect(timeline.getByTestId('note-card')).toHaveCount(1)
   await expect(timeline.getByTestId('note-card')).toContainText('Memo 4242 ')
   await search.fill('#planning')

@@ -58,6 +58,8 @@ export const useAuthStore = defineStore('auth', () => {
   const isAuthenticated = computed(() => currentUser.value !== null)
   const authRevision = ref(0)
   const isAuthLoading = ref(false)
+  /** The first session check has ended: until then nobody is known to be signed out either. */
+  const isSessionKnown = ref(false)
   const isAuthModalOpen = ref(false)
   const authModalMode = ref<AuthModalMode>('signin')
   const authError = ref<string | null>(null)
@@ -88,6 +90,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function applySignedInUser(user: AuthUser, session: AuthSession | null): void {
     currentUser.value = user
+    isSessionKnown.value = true
     currentSession.value = session
     const settings = useSettingsStore()
     settings.setTenantUser(user.id)
@@ -131,6 +134,7 @@ export const useAuthStore = defineStore('auth', () => {
       log.warn('Failed to check the session:', error)
     } finally {
       isAuthLoading.value = false
+      isSessionKnown.value = true
     }
   }
 
@@ -240,6 +244,7 @@ export const useAuthStore = defineStore('auth', () => {
     isAuthenticated,
     authRevision,
     isAuthLoading,
+    isSessionKnown,
     isAuthModalOpen,
     authModalMode,
     authError,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { apiError, createFakeApi } from '@/settings/testing/fakeApi'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createFakeApi } from '@/settings/testing/fakeApi'
 import type { Note } from './noteRecords'
 
 const api = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeApi> | null }))
@@ -82,54 +82,14 @@ describe('the timeline', () => {
 })
 
 describe('deleting a note', () => {
-  it('asks first and does nothing when the user declines', async () => {
-    const confirm = vi.fn(() => false)
-    vi.stubGlobal('confirm', confirm)
+  it('asks the owner of the list to delete, from a button after the content that names the memo', async () => {
     const journal = mountJournal({ notes })
-    await journal.get('#note-n2 button[aria-label^="Delete memo from"]').trigger('click')
-    expect(confirm).toHaveBeenCalledWith('Delete this memo?\n\n“Older memo”')
-    expect(api.current!.calls).toEqual([])
-  })
-
-  it('deletes by the encoded id, reports it and shows the notice', async () => {
-    vi.stubGlobal(
-      'confirm',
-      vi.fn(() => true),
-    )
-    api.current!.on('DELETE', '/api/notes/n%2F1', { success: true })
-    const journal = mountJournal({ notes })
-    await journal.get('#note-n\\/1 button[aria-label^="Delete memo from"]').trigger('click')
-    await flushPromises()
-    expect(journal.emitted('note-deleted')).toEqual([['n/1']])
-    expect(toast).toHaveBeenCalledWith('Memo deleted', { duration: 2500 })
-  })
-
-  it.each([
-    [apiError('Note is locked', 409), 'Note is locked'],
-    [new Error('Network down'), 'Network down'],
-    [{}, 'Please try again.'],
-  ])('a failure keeps the note and shows why (%#)', async (failure, description) => {
-    vi.stubGlobal(
-      'confirm',
-      vi.fn(() => true),
-    )
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    let release!: () => void
-    api.current!.on(
-      'DELETE',
-      '/api/notes/n2',
-      () => new Promise((_resolve, reject) => (release = () => reject(failure))),
-    )
-    const journal = mountJournal({ notes })
-    const button = journal.get('#note-n2 button[aria-label^="Delete memo from"]')
+    const card = journal.get('#note-n2')
+    const controls = card.findAll('button, summary, a').map((element) => element.element.tagName)
+    expect(controls.at(-1)).toBe('BUTTON')
+    const button = card.get('button[aria-label="Delete memo: Older memo"]')
     await button.trigger('click')
-    await flushPromises()
-    expect(button.attributes('disabled')).toBeDefined()
-    release()
-    await flushPromises()
-    expect(button.attributes('disabled')).toBeUndefined()
-    expect(journal.emitted('note-deleted')).toBeUndefined()
-    expect(console.warn).toHaveBeenCalledWith('Failed to delete memo:', failure)
-    expect(toast.error).toHaveBeenCalledWith('Could not delete memo', { description, duration: 5000 })
+    expect(journal.emitted('delete-note')).toEqual([[notes.find((note) => note.id === 'n2')]])
+    expect(api.current!.calls).toEqual([])
   })
 })

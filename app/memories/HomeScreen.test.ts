@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { createFakeApi } from '@/settings/testing/fakeApi'
 
 const fakes = vi.hoisted(() => ({
@@ -43,6 +44,7 @@ function signedInUser() {
 
 function setUp(options: { signedIn?: boolean; address?: string } = {}) {
   window.history.replaceState(null, '', options.address ?? '/')
+  setActivePinia(createPinia())
   const api = createFakeApi()
   api.on('GET', '/api/notes', { success: true, notes: savedNotes })
   api.on('GET', '/api/people', { success: true, people })
@@ -269,7 +271,8 @@ describe('a long timeline', { timeout: 30_000 }, () => {
       rawTranscript: 'Just now',
       createdAt: new Date().toISOString(),
     })
-    wrapper!.findComponent({ name: 'DailyJournal' }).vm.$emit('note-deleted', 'm3')
+    api.on('DELETE', '/api/notes/m3', { success: true })
+    wrapper!.findComponent({ name: 'DailyJournal' }).vm.$emit('delete-note', manyNotes[3])
     for (let page = 0; page < 2; page += 1) await releaseNext()
     const shown = shownNotes()
     expect(shown[0]).toBe('fresh')

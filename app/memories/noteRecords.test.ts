@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   actionLink,
-  deleteConfirmationText,
+  noteExcerpt,
   findPayloadLink,
   formatCardTime,
   formatDayHeading,
@@ -92,15 +92,16 @@ describe('links of actions', () => {
   })
 })
 
-describe('deleteConfirmationText', () => {
+describe('noteExcerpt', () => {
   const eighty = 'x'.repeat(80)
   it.each([
-    [{ cleanedContent: eighty }, `Delete this memo?\n\n“${eighty}…”`],
-    [{ cleanedContent: `${eighty}yz` }, `Delete this memo?\n\n“${eighty}…”`],
-    [{ cleanedContent: 'x'.repeat(79) }, `Delete this memo?\n\n“${'x'.repeat(79)}”`],
-    [{ rawTranscript: 'raw words' }, 'Delete this memo?\n\n“raw words”'],
-    [{}, 'Delete this memo?\n\n“this memo”'],
+    [{ cleanedContent: eighty }, eighty],
+    [{ cleanedContent: `${eighty}yz` }, `${eighty}…`],
+    [{ cleanedContent: 'Call Robin ', rawTranscript: 'call robin' }, 'Call Robin'],
+    [{ rawTranscript: 'raw words' }, 'raw words'],
+    [{ cleanedContent: '   ' }, 'this memo'],
+    [{}, 'this memo'],
   ])('%#', (note, text) => {
-    expect(deleteConfirmationText(note)).toBe(text)
+    expect(noteExcerpt(note)).toBe(text)
   })
 })

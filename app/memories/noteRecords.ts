@@ -45,6 +45,34 @@ export interface Contact {
   [field: string]: unknown
 }
 
+/**
+ * A note as it enters the UI (an API page, the dock's save), read once: anything without an id is
+ * no note, and the fields the screens read are kept only when they have the type they are read as.
+ */
+export function toNote(value: unknown): Note | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined
+  const note: Note = { ...value, id: value.id }
+  for (const field of ['targetDate', 'rawTranscript', 'cleanedContent'] as const) {
+    if (note[field] !== undefined && typeof note[field] !== 'string') delete note[field]
+  }
+  if (note.actions !== undefined) {
+    if (Array.isArray(note.actions)) note.actions = note.actions.filter(isRecord) as NoteAction[]
+    else delete note.actions
+  }
+  if (note.score !== undefined && (typeof note.score !== 'number' || !Number.isFinite(note.score))) delete note.score
+  return note
+}
+
+export function toNotes(value: unknown): Note[] {
+  if (!Array.isArray(value)) return []
+  const notes: Note[] = []
+  for (const entry of value) {
+    const note = toNote(entry)
+    if (note) notes.push(note)
+  }
+  return notes
+}
+
 function textEntries(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
 }
@@ -87,6 +115,16 @@ export function parseNoteTime(value: unknown): Date | null {
 /** Epoch milliseconds of `createdAt`, or 0 when it gives no time. */
 export function noteSortTime(note: Pick<Note, 'createdAt'>): number {
   return parseNoteTime(note.createdAt)?.getTime() ?? 0
+}
+
+/**
+ * The order the product API pages notes in: newest first, then by id, so a page boundary names one
+ * place in the list.
+ */
+export function compareNewestFirst(a: Pick<Note, 'id' | 'createdAt'>, b: Pick<Note, 'id' | 'createdAt'>): number {
+  const byTime = noteSortTime(b) - noteSortTime(a)
+  if (byTime !== 0) return byTime
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
 }
 
 /** `targetDate`, else the UTC calendar date of `createdAt`, else "unknown". */
@@ -192,9 +230,9 @@ export function actionError(action: NoteAction): string | undefined {
 
 export const EXCERPT_LENGTH = 80
 
-/** The text of the confirmation before a note is deleted. */
-export function deleteConfirmationText(note: Pick<Note, 'cleanedContent' | 'rawTranscript'>): string {
-  const source = note.cleanedContent || note.rawTranscript || 'this memo'
-  const excerpt = source.slice(0, EXCERPT_LENGTH)
-  return `Delete this memo?\n\n“${excerpt}${excerpt.length === EXCERPT_LENGTH ? '…' : ''}”`
+/** A short quote of the memo, for a notice or a label: its first 80 characters, "…" when cut. */
+export function noteExcerpt(note: Pick<Note, 'cleanedContent' | 'rawTranscript'>, length = EXCERPT_LENGTH): string {
+  const source = (note.cleanedContent || note.rawTranscript || 'this memo').trim() || 'this memo'
+  const excerpt = source.slice(0, length)
+  return excerpt.length < source.length ? `${excerpt.trimEnd()}…` : excerpt
 }

@@ -19,6 +19,8 @@ export interface ApiRequestOptions {
   /** Appended to the URL, names and values URL-encoded; null and undefined values are left out. */
   query?: Record<string, ApiQueryValue>
   headers?: Record<string, string>
+  /** The request outlives the page (a deletion sent as the page is left); the browser's fetch only. */
+  keepalive?: boolean
 }
 
 export type ApiRequester = <T = unknown>(path: string, options?: ApiRequestOptions) => Promise<T>
@@ -75,6 +77,7 @@ function fetchInit(options: ApiRequestOptions): RequestInit {
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers, credentials: 'include' }
   if (body !== undefined && body !== null) init.body = body
+  if (options.keepalive) init.keepalive = true
   return init
 }
 
@@ -106,6 +109,7 @@ export function createApiClient({ baseUrl, getAccessToken, request }: ApiClientO
     if (options.method !== undefined) forwarded.method = options.method
     if (headers !== undefined) forwarded.headers = headers
     if (options.body !== undefined) forwarded.body = options.body
+    if (options.keepalive) forwarded.keepalive = true
     return request<T>(url, forwarded)
   }
 }
