@@ -72,7 +72,7 @@ const OTHERS_PROMISE =
   /\b(?:said|says|mentioned|promised|told me)\s+(?:that\s+)?(?:he|she|they)(?:'ll|\s+will|\s+would|\s+is going to|\s+are going to)\b/i
 // "E-mail" as a thing to do; "an email from Priya" or "Catherine's email" is one already received.
 const EMAIL_WORDS =
-  /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s+)\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
+  /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s{1,20})\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
 const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
 const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i

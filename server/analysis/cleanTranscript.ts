@@ -37,14 +37,16 @@ export function cleanTranscript(raw: string): string {
   text = text.replace(/\b([a-z]{1,3})(?:-\1)*-(?=\1)/gi, '')
   // Repeated words: "I I think", "the, the plan". A good double ("had had") is said once over,
   // without a pause; "so, so, so" is a stutter.
-  text = text.replace(/\b([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string, offset: number, whole: string) =>
+  // A word starts where no letter or apostrophe comes before it: starting inside "a'a'a'…" at each
+  // letter would read the rest of the run again from every one of them.
+  text = text.replace(/(?<![\w'])([\w']+)(?:[\s,]+\1\b)+/gi, (match, word: string, offset: number, whole: string) =>
     (LEGITIMATE_DOUBLES.has(word.toLowerCase()) && /^\S+ \S+$/.test(match)) ||
     isDoubledName(match, whole.slice(offset + match.length))
       ? match
       : word,
   )
   // A restarted phrase: "we need, we need to ship".
-  text = text.replace(/\b([\w']+(?:\s+[\w']+){1,2}),\s+\1\b/gi, '$1')
+  text = text.replace(/(?<![\w'])([\w']+(?:\s+[\w']+){1,2}),\s+\1\b/gi, '$1')
   return tidyPunctuation(text)
 }
 

@@ -228,13 +228,19 @@ function sentenceAround(text: string, result: ParsedResult): string {
   return before + result.text + (after.split(/[.!?](?:\s|$)/)[0] ?? '')
 }
 
+/** How much of a memo is read for times. */
+export const TIME_TEXT_LIMIT = 20_000
+
 /** Finds the time phrases of `text`, read in `timeZone` relative to the moment the client sent it. */
 export function findTimePhrases(text: string, reference: Date, timeZone: string): TemporalExpression[] {
   return explainTimePhrases(text, reference, timeZone).map(({ steps: _steps, ...expression }) => expression)
 }
 
 /** `findTimePhrases`, with the steps each phrase went through. */
-export function explainTimePhrases(text: string, reference: Date, timeZone: string): ExplainedExpression[] {
+export function explainTimePhrases(fullText: string, reference: Date, timeZone: string): ExplainedExpression[] {
+  // Reading times costs about a millisecond per phrase: a memo of nothing but "at 1 at 1 …" would
+  // hold the server for seconds. The first 20,000 characters (some twenty minutes of speech) are read.
+  const text = fullText.slice(0, TIME_TEXT_LIMIT)
   const ref = { instant: reference, timezone: offsetMinutesAt(reference, timeZone) }
   const parser = memoParser(reference, timeZone)
   const forward = parser.parse(text, ref, { forwardDate: true })

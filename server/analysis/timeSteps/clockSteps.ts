@@ -32,7 +32,7 @@ function clockTime(hourText: string, minutesPast: number, half: 0 | 1 | undefine
 export const minutesPastStep: TimeStep = {
   name: 'minutes past or to an hour',
   pattern: new RegExp(
-    String.raw`(?<!\b(?:from|between)\s+)\b(?:(at|by|around)\s+)?(?:(a\s+)?(quarter|half)|(\d{1,2}|one|two|three|four|five|ten|twenty(?:[- ]five)?|fifteen|twenty)(\s+minutes?|\s+mins?)?)\s+(past|after|to|before|till|of)\s+(${HOUR_WORD})(?:\s*o['’]?\s*clock)?${MERIDIEM}?${PART_HALF}?\b`,
+    String.raw`(?<!\b(?:from|between)\s{1,20})\b(?:(at|by|around)\s+)?(?:(a\s+)?(quarter|half)|(\d{1,2}|one|two|three|four|five|ten|twenty(?:[- ]five)?|fifteen|twenty)(\s+minutes?|\s+mins?)?)\s+(past|after|to|before|till|of)\s+(${HOUR_WORD})(?:\s*o['’]?\s*clock)?${MERIDIEM}?${PART_HALF}?\b`,
     'i',
   ),
   extract(match) {
@@ -103,7 +103,7 @@ export const shortMeridiemStep: TimeStep = {
 }
 
 // "Grew by 5", "cut it by 3": a change by an amount, not a deadline.
-const NOT_A_CHANGE = String.raw`(?<!\b(?:grew|grow|grows|rose|rise|rises|fell|fall|falls|dropped|drop|drops|increased?|decreased?|increases|decreases|cut|cuts|reduced?|raised?|up|down|off|over|under|divided|multiplied|it|them|that)\s+)`
+const NOT_A_CHANGE = String.raw`(?<!\b(?:grew|grow|grows|rose|rise|rises|fell|fall|falls|dropped|drop|drops|increased?|decreased?|increases|decreases|cut|cuts|reduced?|raised?|up|down|off|over|under|divided|multiplied|it|them|that)\s{1,20})`
 
 // Where a bare hour stops: the end of the sentence, or a word that goes on about the time.
 const ENDS_A_TIME = String.raw`(?=\s*$|\s*[,.;:!?)]|\s+(?:tomorrow|today|tonight|on|this|next|in\s+the|or\s+so)\b)`
@@ -150,7 +150,7 @@ export const nowStep: TimeStep = {
 export const europeanClockStep: TimeStep = {
   name: '24-hour clock with h',
   pattern:
-    /(?<!\b(?:the|a|an|for|of|per|about|every|some|than)\s+)\b(?:(at|by|around|from)\s+)?([01]?\d|2[0-3])h([0-5]\d)?\b(?!\s*(?:of|shifts?|days?|weeks?|long|work|drive|flight|pattern|per)\b)(?![-/])/i,
+    /(?<!\b(?:the|a|an|for|of|per|about|every|some|than)\s{1,20})\b(?:(at|by|around|from)\s+)?([01]?\d|2[0-3])h([0-5]\d)?\b(?!\s*(?:of|shifts?|days?|weeks?|long|work|drive|flight|pattern|per)\b)(?![-/])/i,
   extract(match) {
     const hour = Number(match[2])
     return { hour, minute: match[3] ? Number(match[3]) : 0, meridiem: hour >= 12 ? 1 : 0 }
