@@ -6,32 +6,10 @@
  * so the folded keys, day keys and sort order are built once per list of notes (`indexNotes`) and
  * each keystroke only compares the term against them (`searchIndexedNotes`).
  */
-import {
-  noteDayKey,
-  noteSortTime,
-  noteTags,
-  normalizeSearchText,
-  type Contact,
-  type DayGroup,
-  type Note,
-} from './noteRecords'
+import { noteSearchKeys, parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
+import { noteDayKey, noteSortTime, normalizeSearchText, type Contact, type DayGroup, type Note } from './noteRecords'
 
-export { normalizeSearchText } from './noteRecords'
-
-export type SearchMode = 'memo' | 'tag' | 'contact'
-
-export interface SearchQuery {
-  mode: SearchMode
-  term: string
-}
-
-export function parseSearchQuery(searchText: unknown): SearchQuery {
-  const text = typeof searchText === 'string' ? searchText.trim() : ''
-  if (text.startsWith('#!')) return { mode: 'tag', term: normalizeSearchText(text.slice(2)) }
-  if (text.startsWith('#')) return { mode: 'tag', term: normalizeSearchText(text.slice(1)) }
-  if (text.startsWith('@')) return { mode: 'contact', term: normalizeSearchText(text.slice(1)) }
-  return { mode: 'memo', term: normalizeSearchText(text) }
-}
+export { normalizeSearchText, parseSearchQuery, type SearchMode, type SearchQuery } from '../../common/noteSearch'
 
 export interface IndexedNote<T extends Note = Note> {
   note: T
@@ -40,7 +18,7 @@ export interface IndexedNote<T extends Note = Note> {
   sortTime: number
   dayKey: string
   tagKeys: string[]
-  /** Raw transcript, cleaned text and tags, folded; a separator no term can hold keeps them apart. */
+  /** Raw transcript, cleaned text and tags, folded, one field a line. */
   memoKey: string
 }
 
@@ -49,21 +27,9 @@ export interface NoteIndex<T extends Note = Note> {
   byTime: IndexedNote<T>[]
 }
 
-const FIELD_SEPARATOR = '\u0000'
-
 export function indexNotes<T extends Note>(notes: readonly T[]): NoteIndex<T> {
   const entries = notes.map((note, position): IndexedNote<T> => {
-    const tagKeys = noteTags(note).map(normalizeSearchText)
-    return {
-      note,
-      position,
-      sortTime: noteSortTime(note),
-      dayKey: noteDayKey(note),
-      tagKeys,
-      memoKey: [normalizeSearchText(note.rawTranscript), normalizeSearchText(note.cleanedContent), ...tagKeys].join(
-        FIELD_SEPARATOR,
-      ),
-    }
+    return { note, position, sortTime: noteSortTime(note), dayKey: noteDayKey(note), ...noteSearchKeys(note) }
   })
   entries.sort((a, b) => b.sortTime - a.sortTime || a.position - b.position)
   return { byTime: entries }

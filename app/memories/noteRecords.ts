@@ -73,29 +73,7 @@ export function toNotes(value: unknown): Note[] {
   return notes
 }
 
-function textEntries(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
-}
-
-/** Trimmed and lower-cased by the user's locale; anything but text is the empty text. */
-export function normalizeSearchText(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLocaleLowerCase() : ''
-}
-
-/** The note's topics then its tags, blanks and repeats (ignoring one leading "#" and case) dropped. */
-export function noteTags(note: Pick<Note, 'metadata'>): string[] {
-  const metadata = isRecord(note.metadata) ? note.metadata : {}
-  const seen = new Set<string>()
-  const tags: string[] = []
-  for (const entry of [...textEntries(metadata.topics), ...textEntries(metadata.tags)]) {
-    if (entry.trim() === '') continue
-    const key = normalizeSearchText(entry.startsWith('#') ? entry.slice(1) : entry)
-    if (key === '' || seen.has(key)) continue
-    seen.add(key)
-    tags.push(entry)
-  }
-  return tags
-}
+export { normalizeSearchText, noteTags } from '../../common/noteSearch'
 
 const DIGITS = /^\d+(?:\.\d+)?$/
 

@@ -5,6 +5,7 @@ import { audioMigrations } from '../audio/migrations'
 import { authMigrations } from '../auth/migrations'
 import { outboxMigrations } from '../outbox/migrations'
 import { integrationMigrations } from '../integrations/migrations'
+import { noteMigrations } from '../notes/migrations'
 
 /**
  * Every schema step of the local API, in the order they are applied. An area with tables of its
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   ...audioMigrations,
   ...authMigrations,
   ...outboxMigrations,
+  ...noteMigrations,
 ]

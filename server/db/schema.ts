@@ -18,6 +18,10 @@ export interface NotesTable {
   /** JSON object of further note fields the UI carries along untouched. */
   extra: string | null
   updated_at: number
+  /** Raw transcript, cleaned text and tags, folded for search, one a line. */
+  search_memo: string
+  /** The folded tags, one a line. */
+  search_tags: string
 }
 
 export interface PeopleTable {
@@ -113,10 +117,17 @@ export interface SessionTable {
   userId: string
 }
 
+/** SQLite only: the stable row number of each note in its search index. */
+export interface NoteSearchRowsTable {
+  search_row: number
+  note_id: string
+}
+
 export interface DatabaseSchema {
   user: UserTable
   session: SessionTable
   notes: NotesTable
+  note_search_rows: NoteSearchRowsTable
   people: PeopleTable
   user_settings: UserSettingsTable
   native_sessions: NativeSessionsTable

@@ -45,10 +45,23 @@ async function allPages(limit: number) {
 }
 
 describe('the notes list', () => {
-  it('without a page gives every note, newest first', async () => {
-    const all = await cy.get('/api/notes')
-    expect(all.body.notes).toHaveLength(23)
-    expect(all.body.nextCursor).toBeUndefined()
+  it('without a limit gives one bounded page, newest first, that hands on to the rest', async () => {
+    const many = server.client()
+    const { user } = await many.signUpWithToken('Many', 'many@example.com')
+    for (let n = 0; n < 105; n += 1)
+      await insertNote(server.database.db, user.id, { rawTranscript: `note ${n}`, createdAt: 1_000 + n })
+    const first = await many.get('/api/notes')
+    expect(first.body.notes).toHaveLength(100)
+    expect(first.body.notes[0].rawTranscript).toBe('note 104')
+    const rest = await many.get(`/api/notes?cursor=${encodeURIComponent(first.body.nextCursor)}`)
+    expect(rest.body.notes.map((note: { rawTranscript: string }) => note.rawTranscript)).toEqual([
+      'note 4',
+      'note 3',
+      'note 2',
+      'note 1',
+      'note 0',
+    ])
+    expect(rest.body.nextCursor).toBeNull()
   })
 
   it.each([1, 5, 23, 50])('in pages of %i gives each note once, in the same order as the whole list', async (limit) => {

@@ -2,10 +2,12 @@ import type { ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
 import { describeError } from '../log'
 import { signedInRoutes } from '../identity'
-import { decodeCursor, deleteNote, listNotes, listNotesPage } from './noteStore'
+import { parseSearchQuery } from '../../common/noteSearch'
+import { decodeCursor, deleteNote, listNotesPage } from './noteStore'
 
 export const DEFAULT_PAGE = 100
 export const MAX_PAGE = 500
+export const MAX_SEARCH_LENGTH = 500
 
 export interface NoteRouteOptions {
   /** Runs after a note of the user was deleted, e.g. to remove the note's stored audio. */
@@ -19,15 +21,17 @@ export function createNoteRoutes(deps: ServerDeps, options: NoteRouteOptions = {
     const userId = c.var.caller.userId
     const limitText = c.req.query('limit')
     const cursor = c.req.query('cursor')
-    // Without a page the whole list, as older callers expect it.
-    if (limitText === undefined && cursor === undefined)
-      return c.json({ success: true, notes: await listNotes(deps.db, userId) })
+    const searchText = c.req.query('q')
+    // Always one bounded page, newest first: a whole list grows without end.
     const limit = limitText === undefined ? DEFAULT_PAGE : Number(limitText)
     if (!/^\d+$/.test(limitText ?? String(DEFAULT_PAGE)) || limit < 1 || limit > MAX_PAGE)
       throw badRequest(`limit must be a whole number from 1 to ${MAX_PAGE}`)
+    if (searchText !== undefined && searchText.length > MAX_SEARCH_LENGTH)
+      throw badRequest(`q must be at most ${MAX_SEARCH_LENGTH} characters`)
     const after = cursor ? decodeCursor(cursor) : undefined
     if (after === null) throw badRequest('cursor is not valid; start again without one')
-    return c.json({ success: true, ...(await listNotesPage(deps.db, userId, { limit, after })) })
+    const search = searchText === undefined ? undefined : parseSearchQuery(searchText)
+    return c.json({ success: true, ...(await listNotesPage(deps.db, userId, { limit, after, search })) })
   })
 
   routes.delete('/:id', async (c) => {

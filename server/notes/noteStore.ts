@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import type { SearchQuery } from '../../common/noteSearch'
+import { dialectOf, type Db } from '../db/database'
 import type { NotesTable } from '../db/schema'
+import { searchColumns } from './migrations'
 
 /** One dispatched action of a note; fields beyond these are kept as given. */
 export interface ActionRecord {
@@ -41,6 +44,19 @@ export interface NoteInput {
   extra?: Record<string, unknown> | null
 }
 
+/** The columns a note is answered from; the search keys stay in the database. */
+const RECORD_COLUMNS = [
+  'id',
+  'created_at',
+  'target_date',
+  'raw_transcript',
+  'cleaned_content',
+  'metadata',
+  'actions',
+  'extra',
+] as const satisfies readonly (keyof NotesTable)[]
+type StoredNote = Pick<NotesTable, (typeof RECORD_COLUMNS)[number]>
+
 const TARGET_DATE = /^\d{4}-\d{2}-\d{2}$/
 // Fields of the record itself; `extra` must not shadow them.
 const OWN_FIELDS = new Set(['id', 'createdAt', 'targetDate', 'rawTranscript', 'cleanedContent', 'metadata', 'actions'])
@@ -54,7 +70,7 @@ function parseJson<T>(text: string | null, fallback: T): T {
   }
 }
 
-export function toNoteRecord(row: NotesTable): NoteRecord {
+export function toNoteRecord(row: StoredNote): NoteRecord {
   const extra = parseJson<Record<string, unknown>>(row.extra, {})
   const record: NoteRecord = {
     ...extra,
@@ -96,6 +112,7 @@ export async function insertNote(
     actions: JSON.stringify(input.actions ?? []),
     extra: cleanExtra(input.extra),
     updated_at: now,
+    ...searchColumns({ ...input, metadata: input.metadata ?? null }),
   }
   await db.insertInto('notes').values(row).execute()
   return toNoteRecord(row)
@@ -128,18 +145,6 @@ export async function getNote(db: Db, userId: string, noteId: string): Promise<N
   return row ? toNoteRecord(row) : null
 }
 
-/** The user's notes, newest first. */
-export async function listNotes(db: Db, userId: string): Promise<NoteRecord[]> {
-  const rows = await db
-    .selectFrom('notes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toNoteRecord)
-}
-
 export async function deleteNote(db: Db, userId: string, noteId: string): Promise<boolean> {
   const result = await db.deleteFrom('notes').where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
@@ -163,16 +168,48 @@ export function decodeCursor(cursor: string): { createdAt: number; id: string } 
   return { createdAt: Number(match[1]), id: match[2]! }
 }
 
+export interface NotePageRequest {
+  limit: number
+  after?: { createdAt: number; id: string }
+  /** Only the notes this search passes, by the timeline's rules; every note without one. */
+  search?: SearchQuery
+}
+
+// A trigram index needs three characters; shorter terms match so many notes that walking the
+// newest first finds a page at once anyway.
+const TRIGRAM = 3
+// Past this many matches a term is common enough that walking the notes newest first finds a page
+// sooner than sorting every match.
+const INDEXED_MATCHES = 2000
+
+/**
+ * "Holds the term" as SQL. The keys are folded already, so a case-sensitive match is the rule.
+ * SQLite's GLOB (and not LIKE with an escape) is what its trigram index can answer.
+ */
+function contains(db: Db, column: 'search_memo' | 'search_tags', term: string) {
+  if (dialectOf(db) === 'postgres') {
+    const pattern = `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+    return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+  }
+  const pattern = `*${term.replace(/[*?[]/g, (character) => `[${character}]`)}*`
+  return sql<boolean>`${sql.ref(column)} GLOB ${pattern}`
+}
+
+/** Matches of the note search index on SQLite, or null when there are too many to be worth it. */
+async function indexedMatches(db: Db, column: 'search_memo' | 'search_tags', term: string): Promise<number[] | null> {
+  const rows = await sql<{ row: number }>`
+    SELECT rowid AS row FROM notes_search WHERE ${contains(db, column, term)} LIMIT ${INDEXED_MATCHES + 1}`.execute(db)
+  return rows.rows.length > INDEXED_MATCHES ? null : rows.rows.map((row) => row.row)
+}
+
 /**
  * One page of the user's notes, newest first. The cursor names the last note of the page
  * before, so notes saved meanwhile neither repeat nor push others out of the next page.
  */
-export async function listNotesPage(
-  db: Db,
-  userId: string,
-  page: { limit: number; after?: { createdAt: number; id: string } },
-): Promise<NotePage> {
-  let query = db.selectFrom('notes').selectAll().where('user_id', '=', userId)
+export async function listNotesPage(db: Db, userId: string, page: NotePageRequest): Promise<NotePage> {
+  const search = page.search
+  if (search?.mode === 'contact') return { notes: [], nextCursor: null }
+  let query = db.selectFrom('notes').select(RECORD_COLUMNS).where('user_id', '=', userId)
   const after = page.after
   if (after)
     query = query.where((eb) =>
@@ -181,6 +218,27 @@ export async function listNotesPage(
         eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
       ]),
     )
+  if (search && (search.mode === 'tag' || search.term !== '')) {
+    const column = search.mode === 'tag' ? 'search_tags' : 'search_memo'
+    if (search.term === '') query = query.where('search_tags', '<>', '')
+    else {
+      const matches =
+        dialectOf(db) === 'sqlite' && [...search.term].length >= TRIGRAM
+          ? await indexedMatches(db, column, search.term)
+          : null
+      if (matches && matches.length === 0) return { notes: [], nextCursor: null }
+      query = matches
+        ? query.where(
+            'id',
+            'in',
+            db
+              .selectFrom('note_search_rows')
+              .select('note_id')
+              .where('search_row', 'in', sql<number>`(SELECT value FROM json_each(${JSON.stringify(matches)}))`),
+          )
+        : query.where(contains(db, column, search.term))
+    }
+  }
   const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
