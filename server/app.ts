@@ -1,6 +1,5 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { compress } from 'hono/compress'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
 import { prepareAuthRequest } from './auth/accountFields'
@@ -9,6 +8,7 @@ import type { AttemptRules } from './auth/attemptLimits'
 import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
 import type { AppDatabase } from './db/database'
+import { compressAnswers } from './compressAnswers'
 import { errorBody, toErrorResponse } from './errors'
 import { identifyCaller } from './identity'
 import { createLogger, describeError, loggablePath } from './log'
@@ -109,8 +109,8 @@ export function createServerApp(options: AppOptions) {
     ),
   )
 
-  // A long notes list shrinks to a tenth or less; the UI files too.
-  app.use('*', compress())
+  // A page of notes shrinks to a tenth or less; the UI files too.
+  app.use('*', compressAnswers())
 
   app.use('/api/*', async (c, next) => {
     const started = performance.now()

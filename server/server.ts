@@ -120,8 +120,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
 
   // The app needs its public origin, which with port 0 is known only once the socket is bound.
-  const target: { fetch?: (request: Request) => Response | Promise<Response> } = {}
-  const server = createAdaptorServer({ fetch: (request: Request) => target.fetch!(request) }) as Server
+  // The connection (`env.incoming`) goes along: compression looks at where a request came from.
+  type Fetch = (request: Request, env: unknown) => Response | Promise<Response>
+  const target: { fetch?: Fetch } = {}
+  const server = createAdaptorServer({
+    fetch: (request: Request, env: unknown) => target.fetch!(request, env),
+  }) as Server
   let port: number
   try {
     port = await listen(server, options.port, options.host)
@@ -133,7 +137,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // people type reaches this server and not whatever else holds that port on IPv6.
   const servers = [server]
   if (isIpv4Loopback(options.host)) {
-    const ipv6 = createAdaptorServer({ fetch: (request: Request) => target.fetch!(request) }) as Server
+    const ipv6 = createAdaptorServer({
+      fetch: (request: Request, env: unknown) => target.fetch!(request, env),
+    }) as Server
     try {
       await listen(ipv6, port, '::1')
       servers.push(ipv6)
@@ -167,7 +173,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     now,
     log,
   })
-  target.fetch = app.fetch
+  target.fetch = (request, env) => app.fetch(request, env as never)
 
   let closing: Promise<void> | undefined
   return {

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSchema } from './schema'
 
@@ -45,6 +45,32 @@ function keepPrivate(file: string) {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, with each distinct statement prepared once: the queries of a
+ * request are few and always the same, and preparing one costs more than running it.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => {
+      prepared.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      const cached = prepared.get(text)
+      // A statement still being iterated cannot run a second time meanwhile.
+      if (cached && !cached.busy) return cached
+      const statement = sqlite.prepare(text)
+      if (cached) return statement
+      if (prepared.size >= size) prepared.delete(prepared.keys().next().value!)
+      prepared.set(text, statement)
+      return statement
+    },
+  }
+}
+
 /** Opens (or creates) the SQLite file; `:memory:` gives a throwaway database. */
 export function openDatabase(file: string): AppDatabase {
   keepPrivate(file)
@@ -54,7 +80,7 @@ export function openDatabase(file: string): AppDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return closingOnce(db, 'sqlite', sqlite)
 }
 

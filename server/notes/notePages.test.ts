@@ -1,4 +1,3 @@
-import { gunzipSync } from 'node:zlib'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
@@ -94,7 +93,7 @@ describe('the notes list', () => {
     expect(answer.body.statusMessage).toMatch(message)
   })
 
-  it('is compressed for a client that accepts gzip', async () => {
+  it('goes uncompressed over loopback, where gzip only costs time', async () => {
     const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
       (resolve, reject) => {
         const outgoing = request(
@@ -110,7 +109,7 @@ describe('the notes list', () => {
         outgoing.end()
       },
     )
-    expect(headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(gunzipSync(body).toString('utf8')).notes.length).toBeGreaterThan(20)
+    expect(headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(body.toString('utf8')).notes.length).toBeGreaterThan(20)
   })
 })
