@@ -26,6 +26,7 @@ import { createTranscriptionRoutes } from './transcription/transcriptionRoutes'
 import { createAiKeyRoutes, describeAiKeys } from './ai/aiKeyRoutes'
 import { createIntegrationRoutes } from './integrations/integrationRoutes'
 import { createMemoRoutes } from './dispatch/memoRoutes'
+import { createActionRetryRoutes } from './dispatch/actionRetryRoutes'
 import { createAudioRoutes } from './audio/audioRoutes'
 import { removeAudioAfterNoteDelete } from './audio/audioStore'
 
@@ -167,6 +168,7 @@ export function createServerApp(options: AppOptions) {
   app.route('/api/ai', createAiKeyRoutes(deps))
   app.route('/api/integrations', createIntegrationRoutes(deps))
   app.route('/api/notes', createMemoRoutes(deps))
+  app.route('/api/notes', createActionRetryRoutes(deps))
   app.route('/api/audio', createAudioRoutes(deps))
 
   app.all('/api/*', (c) => c.json(errorBody('Not found'), 404))

@@ -11,7 +11,7 @@ import type { ServerDeps } from '../context'
 import type { Db } from '../db/database'
 import { badRequest } from '../errors'
 import { ownConnectionId, signedInRoutes } from '../identity'
-import { connectedProviders } from '../integrations/connectionStore'
+import { connectedProviders, ownAccountProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { notifyActionOutcomes } from '../notifications/notificationEmails'
 import { insertPerson, listPeople } from '../people/peopleStore'
@@ -20,6 +20,7 @@ import type { SharedSettings } from '../settings/settingsStore'
 import { boundedJson, readJsonBody } from '../validation'
 import type { ActionToPerform } from './performActions'
 import { performActions } from './performActions'
+import { deliverActions } from './deliverActions'
 
 const text = (field: string, max: number) =>
   z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
@@ -162,6 +163,7 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     env: env(),
     secret: () => deps.secret,
   })
+  const deliveryDeps = () => ({ db: deps.db, secret: deps.secret, log: deps.log, now: deps.now })
   const roadFor = (userId: string, settings: SharedSettings) => chooseAnalysisRoad(roadDeps(), userId, settings)
 
   /** Analyses on the user's road and logs how the model did, without the memo or the key. */
@@ -266,6 +268,8 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     const actions = dispatched
       ? performActions(plan, {
           connected: context.connected,
+          ownAccounts: await ownAccountProviders(deps.db, userId),
+          timeZone,
           defaultDestinations: settings.integrationDestinations,
           now,
         })
@@ -295,7 +299,12 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
       )
       return { note, createdContacts }
     })
-    await notifyActionOutcomes(deps, userId, note.id, actions)
+    // Delivered only now that the note is kept: each action's id is its calendar UID, and every
+    // outcome is stored before it is answered.
+    note.actions = await deliverActions(deliveryDeps(), userId, note, {
+      defaultDestinations: settings.integrationDestinations,
+    })
+    await notifyActionOutcomes(deps, userId, note.id, note.actions)
     return c.json({
       success: true,
       noteId: note.id,

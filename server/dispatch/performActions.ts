@@ -11,6 +11,10 @@ export type ActionToPerform = Pick<PlannedAction, 'provider' | 'title'> &
 
 export interface DispatchContext {
   connected: ReadonlySet<string>
+  /** The apps connected with the user's own account: their actions are delivered for real. */
+  ownAccounts?: ReadonlySet<string>
+  /** The memo's zone, in which an event's wall-clock times are written. */
+  timeZone?: string
   /** The user's default destination per provider, from their settings. */
   defaultDestinations: Readonly<Record<string, { id: string; name: string } | undefined>>
   now: number
@@ -36,9 +40,10 @@ function failed(base: ActionRecord, error: string): ActionRecord {
 }
 
 /**
- * Performs each action against its app. No broker is wired in, so a connected app gets a
- * simulated action: recorded as "simulated" with what would have been sent, and no link, since
- * nothing was created. An app that is not connected fails with a reason the user can act on.
+ * Performs each action against its app. No broker is wired in, so an app connected through one
+ * gets a simulated action: recorded as "simulated" with what would have been sent, and no link,
+ * since nothing was created. An app on the user's own account gets a pending action, delivered
+ * after the note is saved. An app that is not connected fails with a reason the user can act on.
  */
 export function performActions(actions: readonly ActionToPerform[], context: DispatchContext): ActionRecord[] {
   return actions.map((action) => {
@@ -73,6 +78,17 @@ export function performActions(actions: readonly ActionToPerform[], context: Dis
       if (value !== undefined && !(Array.isArray(value) && value.length === 0)) request[field] = value
     }
     if (destination) request.destination = destination
+    if (context.ownAccounts?.has(entry.id)) {
+      // Delivered once the note is saved, so the action's id, its calendar UID, is kept first.
+      return {
+        ...base,
+        status: 'pending',
+        // One UID for the life of the action: a retry finds the event it made instead of a second.
+        ...(entry.ownAccount === 'caldav' ? { uid: `${base.id}@wisplet` } : {}),
+        ...(destination ? { destination } : {}),
+        payload: { request, timeZone: context.timeZone ?? 'UTC' },
+      }
+    }
     return {
       ...base,
       status: 'simulated',

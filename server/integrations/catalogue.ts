@@ -8,11 +8,23 @@ export interface CatalogueEntry {
   /** What the app is for, first the kind it takes when a memo names it without saying what to do. */
   kinds: ActionKind[]
   /** The word for its default destination, for apps that have one. */
-  destinationKind?: 'team' | 'list' | 'project' | 'page' | 'channel'
+  destinationKind?: 'team' | 'list' | 'project' | 'page' | 'channel' | 'calendar'
+  /**
+   * Reached with the user's own account over an open standard, for real even on this server:
+   * connecting takes a server address and an app password instead of an authorization page.
+   */
+  ownAccount?: 'caldav' | 'smtp'
 }
 
 export const CATALOGUE: readonly CatalogueEntry[] = [
   { id: 'asana', name: 'Asana', kinds: ['task'], destinationKind: 'project' },
+  {
+    id: 'caldav',
+    name: 'Calendar (CalDAV)',
+    kinds: ['event', 'task'],
+    destinationKind: 'calendar',
+    ownAccount: 'caldav',
+  },
   { id: 'clickup', name: 'ClickUp', kinds: ['task'], destinationKind: 'list' },
   { id: 'google-calendar', name: 'Google Calendar', kinds: ['event'] },
   { id: 'google-tasks', name: 'Google Tasks', kinds: ['task'] },
@@ -23,6 +35,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
   { id: 'notion', name: 'Notion', kinds: ['task'], destinationKind: 'page' },
   { id: 'outlook', name: 'Outlook', kinds: ['email'] },
   { id: 'slack', name: 'Slack', kinds: ['message'], destinationKind: 'channel' },
+  { id: 'smtp', name: 'Mail (SMTP)', kinds: ['email'], ownAccount: 'smtp' },
   { id: 'todoist', name: 'Todoist', kinds: ['task'] },
   { id: 'trello', name: 'Trello', kinds: ['task'], destinationKind: 'list' },
 ]

@@ -45,6 +45,13 @@ export async function connectedProviders(db: Db, userId: string): Promise<Set<st
   return new Set((await listConnections(db, userId)).map((connection) => connection.provider))
 }
 
+/** The apps the user connected with their own account, whose actions are delivered for real. */
+export async function ownAccountProviders(db: Db, userId: string): Promise<Set<string>> {
+  return new Set(
+    (await listConnections(db, userId)).filter((connection) => !connection.simulated).map((c) => c.provider),
+  )
+}
+
 /** Records a simulated connection; connecting again keeps the account id it already has. */
 export async function recordSimulatedConnection(
   db: Db,

@@ -18,4 +18,13 @@ export const integrationMigrations: Migration[] = [
       )`.execute(db)
     },
   },
+  {
+    // Apps reached with the user's own credentials keep what they were set up with (server,
+    // user name, calendars) in the clear and the password sealed, bound to its owner.
+    name: 'integrations_0002_own_accounts',
+    async up(db) {
+      await sql`ALTER TABLE integration_connections ADD COLUMN account TEXT`.execute(db)
+      await sql`ALTER TABLE integration_connections ADD COLUMN sealed_password TEXT`.execute(db)
+    },
+  },
 ]

@@ -6,7 +6,7 @@ export interface DestinationOption {
 }
 
 // Stable sample lists for simulation mode, one per kind of destination.
-const SAMPLES: Record<NonNullable<CatalogueEntry['destinationKind']>, DestinationOption[]> = {
+const SAMPLES: Partial<Record<NonNullable<CatalogueEntry['destinationKind']>, DestinationOption[]>> = {
   team: [
     { id: 'team-engineering', name: 'Engineering' },
     { id: 'team-product', name: 'Product' },
@@ -35,7 +35,7 @@ const SAMPLES: Record<NonNullable<CatalogueEntry['destinationKind']>, Destinatio
 }
 
 export function sampleDestinations(entry: CatalogueEntry): DestinationOption[] {
-  return entry.destinationKind
-    ? SAMPLES[entry.destinationKind].map((option) => ({ ...option, id: `${entry.id}-${option.id}` }))
-    : []
+  // An app on the user's own account lists what its server really has, never samples.
+  const samples = entry.destinationKind && !entry.ownAccount ? SAMPLES[entry.destinationKind] : undefined
+  return samples ? samples.map((option) => ({ ...option, id: `${entry.id}-${option.id}` })) : []
 }
