@@ -47,12 +47,27 @@ const APP_PHRASES: AppPhrase[] = [
 
 // The apps that suit each kind of action when the memo names none, best first.
 const SUITED: Record<ActionKind, string[]> = {
-  event: ['google-calendar'],
-  email: ['google-mail', 'outlook'],
+  event: ['google-calendar', 'caldav'],
+  email: ['google-mail', 'outlook', 'smtp'],
   message: ['slack', 'microsoft-teams'],
-  task: ['todoist', 'google-tasks', 'asana', 'clickup', 'trello', 'linear', 'jira', 'notion'],
+  task: ['todoist', 'google-tasks', 'asana', 'clickup', 'trello', 'linear', 'jira', 'notion', 'caldav'],
 }
-const ENGINEERING_TASK_APPS = ['linear', 'jira', 'clickup', 'asana', 'trello', 'todoist', 'google-tasks', 'notion']
+const ENGINEERING_TASK_APPS = [
+  'linear',
+  'jira',
+  'clickup',
+  'asana',
+  'trello',
+  'todoist',
+  'google-tasks',
+  'notion',
+  'caldav',
+]
+
+/** "My calendar" is the calendar the user connected: their own CalDAV one when Google's is not. */
+function calendarApp(provider: string, connected: ReadonlySet<string>): string {
+  return provider === 'google-calendar' && !connected.has(provider) && connected.has('caldav') ? 'caldav' : provider
+}
 const ENGINEERING_WORDS =
   /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
 
@@ -317,7 +332,7 @@ interface Unit {
 export function planActions(input: PlanInput): PlannedAction[] {
   const units: Unit[] = []
   for (const clause of splitClauses(input.text)) {
-    const apps = namedApps(clause.text).map((app) => app.provider)
+    const apps = namedApps(clause.text).map((app) => calendarApp(app.provider, input.connected))
     const current = units[units.length - 1]
     if (current && (ANAPHORIC.test(clause.text) || ANAPHORIC_REMINDER.test(clause.text))) {
       current.clauses.push(clause)

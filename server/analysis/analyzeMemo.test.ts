@@ -195,6 +195,22 @@ describe('analyzeMemo on realistic memos', () => {
     expect(analyze('Post the notes in Slack.', new Set()).actions.map((a) => a.provider)).toEqual(['slack'])
   })
 
+  it('sends events, tasks and e-mails to the own calendar and mail server when those are what is connected', () => {
+    const own = new Set(['caldav', 'smtp'])
+    const routes = (memo: string) => analyze(memo, own).actions.map((a) => [a.type, a.provider])
+    expect(routes('Put lunch with Morgan in my calendar on Friday at noon.')).toEqual([['event', 'caldav']])
+    expect(routes('Schedule a call with Morgan on Friday at 3pm.')).toEqual([['event', 'caldav']])
+    expect(routes('Remind me to call Robin tomorrow at 10.')).toEqual([['task', 'caldav']])
+    expect(routes('Email Robin the slides.')).toEqual([['email', 'smtp']])
+    // Google's calendar, when connected, still takes what the memo calls "my calendar".
+    expect(
+      analyze(
+        'Put lunch with Morgan in my calendar on Friday at noon.',
+        new Set(['caldav', 'google-calendar']),
+      ).actions.map((a) => a.provider),
+    ).toEqual(['google-calendar'])
+  })
+
   it('reads clock times in the client zone', () => {
     const [tokyo] = analyze('Remind me to call Robin tomorrow at 10.', ALL_APPS, 'Asia/Tokyo').analysis
       .temporalExpressions
