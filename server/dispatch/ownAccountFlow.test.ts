@@ -121,7 +121,7 @@ const LUNCH = {
   title: 'Lunch with Sam',
   startTime: '2026-12-28T11:00:00.000Z',
   endTime: '2026-12-28T12:00:00.000Z',
-  recurrence: { frequency: 'weekly', interval: 2, weekday: 'monday' },
+  recurrence: { frequency: 'weekly', interval: 2, weekdays: [1] },
 }
 const RENT = { provider: 'caldav', type: 'task', title: 'Pay the rent', dueDateTime: '2027-01-01T09:00:00.000Z' }
 const AGENDA = {

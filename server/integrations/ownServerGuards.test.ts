@@ -154,12 +154,13 @@ describe('calendar objects', () => {
   const parse = (ics: string) => new ICAL.Component(ICAL.parse(ics) as unknown[])
 
   it.each([
-    [{ frequency: 'daily' }, 'FREQ=DAILY'],
-    [{ frequency: 'weekly', interval: 2, weekday: 'Tuesday' }, 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU'],
-    [{ frequency: 'weekly', weekday: ['mo', 3] }, 'FREQ=WEEKLY;BYDAY=MO,WE'],
-    [{ frequency: 'monthly', interval: 1 }, 'FREQ=MONTHLY'],
-    [{ frequency: 'YEARLY' }, 'FREQ=YEARLY'],
-    [{ frequency: 'hourly' }, undefined],
+    [{ frequency: 'daily', interval: 1 }, 'FREQ=DAILY'],
+    [{ frequency: 'daily', interval: 1, weekdays: [1, 2, 3, 4, 5] }, 'FREQ=DAILY;BYDAY=MO,TU,WE,TH,FR'],
+    [{ frequency: 'weekly', interval: 2, weekdays: [2] }, 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU'],
+    [{ frequency: 'weekly', interval: 1, weekdays: [3, 1] }, 'FREQ=WEEKLY;BYDAY=MO,WE'],
+    [{ frequency: 'monthly', interval: 1, monthDay: 3 }, 'FREQ=MONTHLY;BYMONTHDAY=3'],
+    [{ frequency: 'yearly', interval: 1, monthDay: 3, month: 4 }, 'FREQ=YEARLY;BYMONTHDAY=3;BYMONTH=4'],
+    [{ frequency: 'hourly', interval: 1 }, undefined],
     ['weekly', undefined],
   ])('a repeat %j becomes %s', (repeat, rule) => {
     const event = parse(
