@@ -45,6 +45,8 @@ export interface AppOptions {
   mailer?: Mailer
   /** Other attempt limits than the standard ones (a test that sends hundreds of sign-ins). */
   attemptRules?: AttemptRules
+  /** Addresses of reverse proxies whose X-Forwarded-For names the caller. */
+  trustProxy?: readonly string[]
   now?: () => number
   log?: Logger
 }
@@ -149,7 +151,7 @@ export function createServerApp(options: AppOptions) {
     }
   })
 
-  app.use('/api/*', limitAttempts(deps, options.attemptRules))
+  app.use('/api/*', limitAttempts(deps, options.attemptRules, options.trustProxy))
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
   app.on(['GET', 'POST'], '/api/auth/*', async (c) =>

@@ -183,6 +183,8 @@ async function snapshot(): Promise<Record<string, string[]>> {
       : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)
   const state: Record<string, string[]> = {}
   for (const { name } of tables.rows) {
+    // Counting refused attempts is the point of that table, not a change of data.
+    if (name === 'attempt_events') continue
     const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db)
     state[name] = rows.rows.map((row) => JSON.stringify(row)).sort()
   }

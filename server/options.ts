@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { LogLevel } from './log'
 
@@ -25,6 +26,11 @@ export interface ServerOptions {
   mailFrom: string | undefined
   /** WISPLET_DEV_TOKEN: the development outbox's token (otherwise a new random one at each start). */
   devOutboxToken: string | undefined
+  /**
+   * WISPLET_TRUST_PROXY: the addresses of the reverse proxies in front of the server
+   * (comma-separated). Only for connections from one of them is X-Forwarded-For believed.
+   */
+  trustProxy: string[]
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error']
@@ -99,6 +105,19 @@ function readDevToken(text: string | undefined): string | undefined {
   return text
 }
 
+function readTrustedProxies(text: string | undefined): string[] {
+  const addresses = (text ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '')
+  for (const address of addresses)
+    if (isIP(address) === 0)
+      throw new Error(
+        `WISPLET_TRUST_PROXY must list IP addresses of proxies, separated by commas; "${address}" is none.`,
+      )
+  return addresses
+}
+
 /** Reads the listening address, folders and console settings from the command line and the environment. */
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   let portText = env.PORT
@@ -128,5 +147,6 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     smtpUrl: readSmtpUrl(env.WISPLET_SMTP_URL),
     mailFrom: env.WISPLET_MAIL_FROM || undefined,
     devOutboxToken: readDevToken(env.WISPLET_DEV_TOKEN),
+    trustProxy: readTrustedProxies(env.WISPLET_TRUST_PROXY),
   }
 }

@@ -32,7 +32,9 @@ export interface StartOptions extends Omit<
   | 'smtpUrl'
   | 'mailFrom'
   | 'devOutboxToken'
+  | 'trustProxy'
 > {
+  trustProxy?: string[]
   publicUrl?: string
   appOrigins?: string[]
   databaseUrl?: string
@@ -120,7 +122,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
 
   // The app needs its public origin, which with port 0 is known only once the socket is bound.
-  // The connection (`env.incoming`) goes along: compression looks at where a request came from.
+  // The connection (`env.incoming`) goes along: compression looks at where a request came from,
+  // and the attempt limits at the caller's address.
   type Fetch = (request: Request, env: unknown) => Response | Promise<Response>
   const target: { fetch?: Fetch } = {}
   const server = createAdaptorServer({
@@ -170,6 +173,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     devOutboxToken,
     mailer,
     attemptRules: options.attemptRules,
+    trustProxy: options.trustProxy,
     now,
     log,
   })

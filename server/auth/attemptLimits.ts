@@ -2,16 +2,17 @@ import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, MiddlewareHandler } from 'hono'
 import type { AppEnv, ServerDeps } from '../context'
 import { errorBody } from '../errors'
-import { RateLimiter } from '../rateLimit'
-import type { RateRule } from '../rateLimit'
+import { AttemptCounter } from '../rateLimit'
+import type { RateRule, Taken } from '../rateLimit'
+import { verifyAccessToken } from '../nativeAuth/nativeAuthStore'
 
 const MINUTE = 60_000
 
 /**
  * How often the routes that guess or mail may be called. Per account: wrong passwords (the right
- * one counts only once the account is free again) and reset e-mails, so neither a password nor a
- * mailbox can be ground down. Per caller address: everything, so one machine cannot sweep
- * through many accounts.
+ * one counts only once the account is free again), reset and verification e-mails, so neither a
+ * password nor a mailbox can be ground down. Per caller address: everything, so one machine cannot
+ * sweep through many accounts.
  */
 export const ATTEMPT_RULES = {
   wrongPasswordsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
@@ -20,9 +21,11 @@ export const ATTEMPT_RULES = {
   resetMailsPerAccount: { limit: 3, windowMs: 15 * MINUTE },
   resetRequestsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
   exchangesPerAddress: { limit: 60, windowMs: MINUTE },
+  verificationMailsPerAccount: { limit: 3, windowMs: 15 * MINUTE },
+  verificationRequestsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
 } satisfies Record<string, RateRule>
 
-type Guarded = 'sign-in' | 'sign-up' | 'reset' | 'exchange'
+type Guarded = 'sign-in' | 'sign-up' | 'reset' | 'exchange' | 'change-password' | 'verify' | 'verify-signed-in'
 
 const GUARDED_ROUTES: Record<string, Guarded> = {
   '/api/auth/sign-in/email': 'sign-in',
@@ -31,17 +34,40 @@ const GUARDED_ROUTES: Record<string, Guarded> = {
   '/api/native-auth/sign-up': 'sign-up',
   '/api/auth/request-password-reset': 'reset',
   '/api/native-auth/exchange': 'exchange',
+  '/api/auth/change-password': 'change-password',
+  '/api/auth/send-verification-email': 'verify',
+  '/api/native-auth/verification': 'verify-signed-in',
 }
+
+/** The answer a wrong password gets on each route that checks one. */
+const WRONG_PASSWORD_STATUS: Partial<Record<Guarded, number>> = { 'sign-in': 401, 'change-password': 400 }
 
 const LONGEST_WINDOW = Math.max(...Object.values(ATTEMPT_RULES).map((rule) => rule.windowMs))
 
-/** The caller's address as the socket reports it; headers can be forged, so none is trusted. */
-function callerAddress(c: Context<AppEnv>): string {
+/** An IPv4 address as IPv6 writes it ("::ffff:203.0.113.9") is the same caller as the plain one. */
+const plainAddress = (address: string) => address.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+
+/**
+ * The caller's address as the connection reports it. Only when that connection comes from a proxy
+ * named in WISPLET_TRUST_PROXY is X-Forwarded-For read, from its right end: the nearest address
+ * that is not one of those proxies is the caller, and what the caller wrote further left is ignored.
+ */
+export function callerAddress(c: Context<AppEnv>, trustedProxies: ReadonlySet<string>): string {
+  let socket: string | undefined
   try {
-    return getConnInfo(c).remote.address ?? 'unknown'
+    socket = getConnInfo(c).remote.address
   } catch {
-    return 'unknown'
+    socket = undefined
   }
+  if (!socket) return 'unknown'
+  const peer = plainAddress(socket)
+  if (!trustedProxies.has(peer)) return peer
+  const hops = (c.req.header('x-forwarded-for') ?? '')
+    .split(',')
+    .map(plainAddress)
+    .filter((hop) => hop !== '')
+  for (let index = hops.length - 1; index >= 0; index -= 1) if (!trustedProxies.has(hops[index]!)) return hops[index]!
+  return peer
 }
 
 /**
@@ -59,41 +85,74 @@ async function accountOf(c: Context<AppEnv>): Promise<string> {
   }
 }
 
+/** The e-mail address of the signed-in caller (a desktop token or a browser session), or ''. */
+async function signedInAccount(c: Context<AppEnv>, deps: Pick<ServerDeps, 'db' | 'auth' | 'now'>): Promise<string> {
+  try {
+    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1]
+    let userId: string | undefined
+    if (bearer) userId = (await verifyAccessToken(deps.db, bearer, deps.now()))?.userId
+    else userId = (await deps.auth.api.getSession({ headers: c.req.raw.headers }))?.user.id
+    if (!userId) return ''
+    const user = await deps.db.selectFrom('user').select('email').where('id', '=', userId).executeTakeFirst()
+    return user?.email.toLowerCase() ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export function tooManyAttempts(c: Context, seconds: number) {
   c.header('Retry-After', String(seconds))
   return c.json(errorBody(`Too many attempts. Try again in ${seconds} seconds.`), 429)
 }
 
-/** Answers 429 with Retry-After once a caller or an account has used up its attempts. */
 export type AttemptRules = typeof ATTEMPT_RULES
 
+/** Answers 429 with Retry-After once a caller or an account has used up its attempts. */
 export function limitAttempts(
-  deps: Pick<ServerDeps, 'now'>,
+  deps: Pick<ServerDeps, 'now' | 'db' | 'auth'>,
   rules: AttemptRules = ATTEMPT_RULES,
+  trustedProxies: readonly string[] = [],
 ): MiddlewareHandler<AppEnv> {
-  const ATTEMPT_RULES = rules
-  const limiter = new RateLimiter(deps.now, LONGEST_WINDOW)
+  const counter = new AttemptCounter(deps.db, deps.now, LONGEST_WINDOW)
+  const proxies = new Set(trustedProxies.map(plainAddress))
   return async (c, next) => {
     const guarded = c.req.method === 'POST' ? GUARDED_ROUTES[c.req.path] : undefined
     if (!guarded) return next()
-    const address = `${guarded}@${callerAddress(c)}`
-    const account = guarded === 'sign-in' || guarded === 'reset' ? await accountOf(c) : ''
+    const address = `${guarded}@${callerAddress(c, proxies)}`
+    const account =
+      guarded === 'sign-in' || guarded === 'reset' || guarded === 'verify'
+        ? await accountOf(c)
+        : guarded === 'change-password' || guarded === 'verify-signed-in'
+          ? await signedInAccount(c, deps)
+          : ''
     const counted: [string, RateRule][] = []
-    const checked: [string, RateRule][] = []
-    if (guarded === 'sign-in') {
-      counted.push([address, ATTEMPT_RULES.signInsPerAddress])
-      if (account) checked.push([`password:${account}`, ATTEMPT_RULES.wrongPasswordsPerAccount])
-    } else if (guarded === 'sign-up') counted.push([address, ATTEMPT_RULES.signUpsPerAddress])
+    if (guarded === 'sign-in' || guarded === 'change-password') counted.push([address, rules.signInsPerAddress])
+    else if (guarded === 'sign-up') counted.push([address, rules.signUpsPerAddress])
     else if (guarded === 'reset') {
-      counted.push([address, ATTEMPT_RULES.resetRequestsPerAddress])
-      if (account) counted.push([`reset:${account}`, ATTEMPT_RULES.resetMailsPerAccount])
-    } else counted.push([address, ATTEMPT_RULES.exchangesPerAddress])
+      counted.push([address, rules.resetRequestsPerAddress])
+      if (account) counted.push([`reset:${account}`, rules.resetMailsPerAccount])
+    } else if (guarded === 'verify' || guarded === 'verify-signed-in') {
+      counted.push([address, rules.verificationRequestsPerAddress])
+      if (account) counted.push([`verify:${account}`, rules.verificationMailsPerAccount])
+    } else counted.push([address, rules.exchangesPerAddress])
+    // A wrong password is counted before the password is checked, so many sent at once cannot all
+    // be checked while the count still looks low; once the answer shows the password was right,
+    // that attempt is taken back.
+    const checksPassword = WRONG_PASSWORD_STATUS[guarded] !== undefined && account !== ''
+    if (checksPassword) counted.push([`password:${account}`, rules.wrongPasswordsPerAccount])
 
-    const wait = Math.max(0, ...[...counted, ...checked].map(([key, rule]) => limiter.waitSeconds(key, rule)))
-    if (wait > 0) return tooManyAttempts(c, wait)
-    for (const [key, rule] of counted) limiter.record(key, rule)
+    const taken: Taken[] = []
+    let wait = 0
+    for (const [key, rule] of counted) {
+      const outcome = await counter.take(key, rule)
+      if (outcome.ok) taken.push(outcome.taken)
+      else wait = Math.max(wait, outcome.waitSeconds)
+    }
+    if (wait > 0) {
+      await Promise.all(taken.map((each) => each.release()))
+      return tooManyAttempts(c, wait)
+    }
     await next()
-    if (guarded === 'sign-in' && account && c.res.status === 401)
-      limiter.record(`password:${account}`, ATTEMPT_RULES.wrongPasswordsPerAccount)
+    if (checksPassword && c.res.status !== WRONG_PASSWORD_STATUS[guarded]) await taken.at(-1)!.release()
   }
 }

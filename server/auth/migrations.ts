@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { columnTypes } from '../db/columnTypes'
 import type { Migration } from '../db/migrate'
 import { RESET_IDENTIFIER_PREFIX, storedResetIdentifier } from './resetLinks'
 
@@ -14,6 +15,18 @@ export const authMigrations: Migration[] = [
           db,
         )
       }
+    },
+  },
+  {
+    // Attempt counts live in the database, so every instance of one deployment counts the same attempts.
+    name: 'auth_0002_attempt_events',
+    async up(db) {
+      const t = columnTypes(db)
+      await sql`CREATE TABLE attempt_events (id TEXT PRIMARY KEY, key_hash TEXT NOT NULL, at ${t.time} NOT NULL)`.execute(
+        db,
+      )
+      await sql`CREATE INDEX attempt_events_by_key ON attempt_events (key_hash, at)`.execute(db)
+      await sql`CREATE INDEX attempt_events_by_time ON attempt_events (at)`.execute(db)
     },
   },
 ]

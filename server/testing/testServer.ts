@@ -38,6 +38,7 @@ export interface TestServerOptions {
   log?: Logger
   smtpUrl?: string
   attemptRules?: AttemptRules
+  trustProxy?: string[]
 }
 
 export interface TestServer extends RunningServer {
@@ -83,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appOrigins: options.appOrigins,
     smtpUrl: options.smtpUrl,
     attemptRules: options.attemptRules,
+    trustProxy: options.trustProxy,
     log: options.log ?? silentLogger,
     ...(testDatabaseUrl() ? { databaseUrl: testDatabaseUrl(), databaseSchema: testSchema(dataDir) } : {}),
   })
