@@ -139,3 +139,41 @@ describe('shared settings over HTTP', () => {
     expect((await client.get('/api/native-settings')).body.settings.darkTheme).toBe(false)
   })
 })
+
+describe('settings size', () => {
+  const destinationOf = (bytes: number) => ({ id: 'x', name: 'Board', note: 'n'.repeat(bytes) })
+
+  it('refuses one destination over 8 KB with 413 and a sentence', async () => {
+    const { client } = await newUser()
+    const answer = await client.put('/api/native-settings', {
+      integrationDestinations: { linear: destinationOf(9000) },
+    })
+    expect(answer.status).toBe(413)
+    expect(answer.body.statusMessage).toMatch(/^The destination for linear is too large: .* at most 8 KB\.$/)
+  })
+
+  it('stops growing at 256 KB in all, however many keys are added, and keeps what it had', async () => {
+    const { client } = await newUser()
+    const statuses: number[] = []
+    for (let n = 0; n < 50; n += 1) {
+      const answer = await client.put('/api/native-settings', {
+        integrationDestinations: { [`app-${n}`]: destinationOf(7000) },
+      })
+      statuses.push(answer.status)
+      if (answer.status === 413) {
+        expect(answer.body.statusMessage).toMatch(/too large: together they may take at most 256 KB/)
+        break
+      }
+    }
+    expect(statuses.at(-1)).toBe(413)
+    const stored = await client.get('/api/native-settings')
+    const kept = Object.keys(stored.body.settings.integrationDestinations)
+    expect(kept).toHaveLength(statuses.length - 1)
+    expect(Buffer.byteLength(JSON.stringify(stored.body.settings))).toBeLessThan(260 * 1024)
+    // Removing one makes room again.
+    const freed = await client.put('/api/native-settings', {
+      integrationDestinations: { 'app-0': null, late: destinationOf(10) },
+    })
+    expect(freed.status).toBe(200)
+  })
+})

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { ServerDeps } from '../context'
 import { ownConnectionId, signedInRoutes } from '../identity'
-import { boundedJson, readJsonBody } from '../validation'
+import { readJsonBody } from '../validation'
 import { readUserSettings, writeUserSettings } from './settingsStore'
 import type { SettingsPatch } from './settingsStore'
 
@@ -30,13 +30,10 @@ const destinationText = (field: string) =>
     .min(1, { error: `Destination ${field} is required` })
     .max(300, { error: `Destination ${field} must be at most 300 characters` })
 
-const destination = boundedJson(
-  z.looseObject(
-    { id: destinationText('id'), name: destinationText('name') },
-    { error: 'A destination must be an object with id and name, or null' },
-  ),
-  'A destination',
-  8 * 1024,
+// Its size is checked with the whole record (413), not here.
+const destination = z.looseObject(
+  { id: destinationText('id'), name: destinationText('name') },
+  { error: 'A destination must be an object with id and name, or null' },
 )
 const PROVIDER_KEY_MESSAGE = 'Provider ids are lower-case letters, digits and hyphens'
 const providerKey = z.string().regex(PROVIDER_ID, { error: PROVIDER_KEY_MESSAGE })

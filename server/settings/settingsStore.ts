@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { ApiError } from '../errors'
 
 export interface Destination {
   id: string
@@ -80,6 +81,21 @@ export function mergeSettings(current: Partial<SharedSettings>, patch: SettingsP
   return next
 }
 
+/** One destination, as stored: an id, a name and what its app needs to find the place again. */
+export const DESTINATION_LIMIT_BYTES = 8 * 1024
+/** Everything one account keeps here: every read of the settings carries all of it. */
+export const SETTINGS_LIMIT_BYTES = 256 * 1024
+
+/** Why the merged settings may not be stored, in a sentence; none when they may. */
+function oversize(merged: Partial<SharedSettings>, text: string): string | undefined {
+  for (const [provider, destination] of Object.entries(merged.integrationDestinations ?? {}))
+    if (Buffer.byteLength(JSON.stringify(destination)) > DESTINATION_LIMIT_BYTES)
+      return `The destination for ${provider} is too large: a destination may take at most ${DESTINATION_LIMIT_BYTES / 1024} KB.`
+  if (Buffer.byteLength(text) > SETTINGS_LIMIT_BYTES)
+    return `These settings are too large: together they may take at most ${SETTINGS_LIMIT_BYTES / 1024} KB. Remove destinations or prompts you no longer use.`
+  return undefined
+}
+
 /** Applies a partial write in one transaction, so two quick writes never lose each other's fields. */
 export async function writeUserSettings(
   db: Db,
@@ -91,6 +107,8 @@ export async function writeUserSettings(
     const row = await tx.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst()
     const merged = mergeSettings(row ? parseStored(row.settings) : {}, patch)
     const text = JSON.stringify(merged)
+    const refusal = oversize(merged, text)
+    if (refusal) throw new ApiError(413, refusal)
     await tx
       .insertInto('user_settings')
       .values({ user_id: userId, settings: text, updated_at: now })
