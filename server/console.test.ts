@@ -91,12 +91,36 @@ describe('describeStart', () => {
     devOutboxToken: null,
   }
   it.each([
-    ['no transcription key', {}, 'transcription: off (set DEEPGRAM_API_KEY)'],
-    ['a Deepgram key', { DEEPGRAM_API_KEY: 'dg-key' }, 'transcription: Deepgram'],
+    [
+      'no server engine',
+      {},
+      "transcription: each user's own OpenAI key, else off (set DEEPGRAM_API_KEY or WISPLET_TRANSCRIPTION_URL)",
+    ],
+    ['a Deepgram key', { DEEPGRAM_API_KEY: 'dg-key' }, 'transcription: Deepgram nova-3 ·'],
+    [
+      'a Deepgram key beside a speech server',
+      { DEEPGRAM_API_KEY: 'dg-key', WISPLET_TRANSCRIPTION_URL: 'http://127.0.0.1:9000' },
+      'transcription: Deepgram nova-3, WISPLET_TRANSCRIPTION_URL unused',
+    ],
+    [
+      'a local speech server',
+      { WISPLET_TRANSCRIPTION_URL: 'http://127.0.0.1:9000', WISPLET_TRANSCRIPTION_MODEL: 'base.en' },
+      'transcription: Local speech server base.en',
+    ],
+    [
+      'Groq with a key',
+      { WISPLET_TRANSCRIPTION_URL: 'https://api.groq.com/openai/v1', WISPLET_TRANSCRIPTION_KEY: 'gsk_secret' },
+      'transcription: Groq whisper-large-v3-turbo',
+    ],
+    [
+      'a speech server over plain http elsewhere',
+      { WISPLET_TRANSCRIPTION_URL: 'http://speech.example.com' },
+      'transcription: off (WISPLET_TRANSCRIPTION_URL must use https (plain http only on this computer).)',
+    ],
   ])('says whether transcription is set up: %s', (_label, env, expected) => {
     const line = describeStart({ ...base, env })
     expect(line).toContain(expected)
-    expect(line).not.toContain('dg-key')
+    expect(line).not.toMatch(/dg-key|gsk_secret/)
   })
 
   it('says where e-mail goes, and in development mode how to open the outbox', () => {

@@ -1,5 +1,6 @@
 import { DEV_TOKEN_HEADER } from './outbox/outboxRoutes'
-import { readDeepgramSettings } from './transcription/deepgramClient'
+import { describeEngine } from '../common/speechToText'
+import { serverEngine } from './transcription/engineChoice'
 
 export interface StartFacts {
   url: string
@@ -18,12 +19,22 @@ export interface StartFacts {
  * stays on screen.
  */
 export function describeStart({ url, dataDir, devMode, env, mail, devOutboxToken }: StartFacts): string {
-  const transcription = readDeepgramSettings(env).apiKey
-    ? 'transcription: Deepgram'
-    : 'transcription: off (set DEEPGRAM_API_KEY)'
+  const transcription = describeTranscription(env)
   const outbox =
     devMode && devOutboxToken
       ? ` · dev outbox: ${url}/api/dev/outbox with the header ${DEV_TOKEN_HEADER}: ${devOutboxToken}`
       : ''
   return `Wisplet is running at ${url} · data: ${dataDir} · ${transcription} · e-mail: ${mail}${outbox} · Ctrl+C stops it`
+}
+
+function describeTranscription(env: NodeJS.ProcessEnv): string {
+  const server = serverEngine(env)
+  if (!server)
+    return "transcription: each user's own OpenAI key, else off (set DEEPGRAM_API_KEY or WISPLET_TRANSCRIPTION_URL)"
+  if (!server.ok) return `transcription: off (${server.error})`
+  const also =
+    server.engine.info.kind === 'deepgram' && env.WISPLET_TRANSCRIPTION_URL?.trim()
+      ? ', WISPLET_TRANSCRIPTION_URL unused'
+      : ''
+  return `transcription: ${describeEngine(server.engine.info)}${also}`
 }

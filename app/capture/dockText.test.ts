@@ -26,7 +26,9 @@ describe('the dock status line', () => {
   it.each<[Partial<DockStatusState>, string]>([
     [{}, 'Tap to record'],
     [{ isRecording: true, hasSavedResult: true, hasText: true }, '0:07 · Listening — tap stop to finish'],
-    [{ isTranscribing: true, hasSavedResult: true }, 'Transcribing with Deepgram…'],
+    [{ isTranscribing: true, hasSavedResult: true, engine: 'Deepgram' }, 'Transcribing with Deepgram…'],
+    [{ isTranscribing: true, engine: 'Local speech server' }, 'Transcribing with Local speech server…'],
+    [{ isTranscribing: true }, 'Transcribing…'],
     [{ hasSavedResult: true, aiOn: false, hasText: true }, 'Ready for the next memo'],
     [{ aiOn: false, hasText: true, isAnalyzing: true }, 'Ready to save'],
     [{ aiOn: false, editorOpen: true }, 'Type your memo'],

@@ -18,12 +18,14 @@ export interface DockStatusState {
   editorOpen: boolean
   /** The running take's length, already formatted. */
   duration: string
+  /** Who hears the take ("Deepgram", "Groq"), when the server has said. */
+  engine?: string
 }
 
 /** The first line that applies, in the order the dock checks them. */
 export function dockStatusLine(state: DockStatusState): string {
   if (state.isRecording) return `${state.duration} · Listening — tap stop to finish`
-  if (state.isTranscribing) return 'Transcribing with Deepgram…'
+  if (state.isTranscribing) return state.engine ? `Transcribing with ${state.engine}…` : 'Transcribing…'
   if (state.hasSavedResult) return 'Ready for the next memo'
   if (!state.aiOn && state.hasText) return 'Ready to save'
   if (state.isAnalyzing) return 'Analyzing memo…'

@@ -23,7 +23,7 @@ export interface QuickCaptureSaveContext {
   phase: Ref<QuickCapturePhase>
   notice: Ref<string>
   reviewText: Readonly<Ref<string>>
-  session: Pick<CaptureSession, 'capturedTakes' | 'clearTranscript'>
+  session: Pick<CaptureSession, 'capturedTakes' | 'clearTranscript'> & Partial<Pick<CaptureSession, 'transcribedBy'>>
   /** Defaults to the settings store. */
   settings?: { readonly retainOriginalAudio: boolean }
   /** The palette's close: back to idle and hide the window. Called 700 ms after a save. */
@@ -60,7 +60,13 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   try {
     const answer = await requester<{ success?: unknown; error?: unknown; noteId?: unknown } | null>(
       apiPaths.notesProcess,
-      { method: 'POST', body: { ...buildQuickCaptureRequest(text, context.env) } },
+      {
+        method: 'POST',
+        body: {
+          ...buildQuickCaptureRequest(text, context.env),
+          ...(session.transcribedBy?.value ? { transcribedBy: session.transcribedBy.value } : {}),
+        },
+      },
     )
     if (answer?.success !== true) {
       throw new Error(

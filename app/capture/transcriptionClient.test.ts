@@ -96,6 +96,23 @@ describe('transcription client', () => {
     await expect(client.transcribe(take('audio/webm'))).rejects.toThrow(message)
   })
 
+  it('takes an OpenAI-compatible engine that names itself, and keeps a malformed engine out', async () => {
+    const engine = { kind: 'openai-compatible', provider: 'Groq', model: 'whisper-large-v3-turbo' }
+    const named = clientAnswering({ success: true, source: 'openai-compatible', engine, text: ' hi ' })
+    await expect(named.client.transcribe(take('audio/webm'))).resolves.toEqual({
+      text: 'hi',
+      source: 'openai-compatible',
+      engine,
+    })
+    const odd = clientAnswering({
+      success: true,
+      source: 'deepgram',
+      engine: { kind: 'other', provider: 'X' },
+      text: 'hi',
+    })
+    expect(await odd.client.transcribe(take('audio/webm'))).not.toHaveProperty('engine')
+  })
+
   it('accepts an answer without a success field and passes a requester failure on unchanged', async () => {
     const { client } = clientAnswering({ source: 'deepgram', text: 'fine' })
     await expect(client.transcribe(take('audio/webm'))).resolves.toMatchObject({ text: 'fine' })
@@ -138,6 +155,16 @@ describe('transcription error mapping', () => {
       'Deepgram transcription failed: Timeout',
     ],
     ['a failure without any message', new Error(''), 'Deepgram transcription failed: Please retry.'],
+    [
+      'a refusal that names its engine',
+      {
+        data: {
+          statusMessage: "Groq refused the take: the account's quota or rate limit is used up (HTTP 429).",
+          engine: { kind: 'openai-compatible', provider: 'Groq', model: 'whisper-large-v3-turbo' },
+        },
+      },
+      "Groq transcription failed: Groq refused the take: the account's quota or rate limit is used up (HTTP 429).",
+    ],
     ['nothing at all', undefined, 'Deepgram transcription failed: Please retry.'],
     ['a bare text', 'offline', 'Deepgram transcription failed: Please retry.'],
   ])('%s', (_name, failure, line) => {

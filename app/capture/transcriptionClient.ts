@@ -3,13 +3,17 @@ import type { ApiRequester } from '@/platform/apiRequester'
 import { apiPaths } from '@/platform/apiPaths'
 import type { CapturedAudio } from './audioRecorder'
 import { audioFile } from './audioFile'
+import { TRANSCRIPTION_ENGINE_KINDS, parseEngineInfo } from '@common/speechToText'
+import type { TranscriptionEngineInfo, TranscriptionEngineKind } from '@common/speechToText'
 
 /** Shared by the client, the capture session and the error mapping: one text, one meaning. */
 export const NO_AUDIO_DETECTED = 'No audio detected'
 
 export interface TranscriptionResult {
   text: string
-  source: 'deepgram'
+  source: TranscriptionEngineKind
+  /** The engine that heard the take, when the server named it. */
+  engine?: TranscriptionEngineInfo
   model?: unknown
   language?: unknown
   wordCount?: unknown
@@ -55,11 +59,14 @@ export function createTranscriptionClient(requester: ApiRequester): Transcriptio
       if (record.success === false) {
         throw new Error(typeof record.error === 'string' && record.error !== '' ? record.error : 'Transcription failed')
       }
-      if (record.source !== 'deepgram') throw new Error('Expected a Deepgram transcription')
+      const source = TRANSCRIPTION_ENGINE_KINDS.find((kind) => kind === record.source)
+      if (!source) throw new Error('Expected a Deepgram transcription')
       const text = typeof record.text === 'string' ? record.text.trim() : ''
       if (text === '') throw new Error(NO_AUDIO_DETECTED)
 
-      const result: TranscriptionResult = { text, source: 'deepgram' }
+      const result: TranscriptionResult = { text, source }
+      const engine = parseEngineInfo(record.engine)
+      if (engine) result.engine = engine
       if ('model' in record) result.model = record.model
       if ('language' in record) result.language = record.language
       if ('wordCount' in record) result.wordCount = record.wordCount
@@ -77,7 +84,7 @@ function nonEmptyText(value: unknown): string | undefined {
 /** The one line the capture screens show for a failed transcription. */
 export function transcriptionErrorMessage(error: unknown): string {
   const failure = (error ?? {}) as {
-    data?: { statusMessage?: unknown } | null
+    data?: { statusMessage?: unknown; engine?: unknown } | null
     statusMessage?: unknown
     message?: unknown
   }
@@ -89,5 +96,9 @@ export function transcriptionErrorMessage(error: unknown): string {
   if (candidates.some((candidate) => NO_AUDIO_HINTS.some((hint) => candidate.toLowerCase().includes(hint)))) {
     return NO_AUDIO_DETECTED
   }
-  return `Deepgram transcription failed: ${candidates[0] ?? 'Please retry.'}`
+  // The engine the server named on its refusal; a failure on the way there is Deepgram's, as ever.
+  const engine = parseEngineInfo(
+    typeof failure.data === 'object' && failure.data !== null ? failure.data.engine : undefined,
+  )
+  return `${engine?.provider ?? 'Deepgram'} transcription failed: ${candidates[0] ?? 'Please retry.'}`
 }

@@ -82,6 +82,23 @@ describe('capture session', () => {
     expect(await session.capturedTakes.value[0]!.blob.text()).toMatch(/^take \d+$/)
   })
 
+  it('remembers the engine that heard the latest take until the memo is cleared', async () => {
+    const groq = { kind: 'openai-compatible' as const, provider: 'Groq', model: 'whisper-large-v3-turbo' }
+    const answers: TranscriptionResult[] = [
+      { text: 'Call Ana', source: 'openai-compatible', engine: groq },
+      { text: 'and Bo', source: 'deepgram' },
+    ]
+    const { session } = mountSession({ transcriptionModule: { transcribe: async () => answers.shift()! } })
+    expect(session.transcribedBy.value).toBeNull()
+    await recordTake(session)
+    expect(session.transcribedBy.value).toEqual(groq)
+    // An answer that names no engine leaves the last known one.
+    await recordTake(session)
+    expect(session.transcribedBy.value).toEqual(groq)
+    session.clearTranscript()
+    expect(session.transcribedBy.value).toBeNull()
+  })
+
   it('keeps a failed take for a retry that uses the same prefix and does not add the take again', async () => {
     const transcription = createFakeTranscription(new Error('upstream timeout'), '   ', 'and eggs')
     const { session, recorder } = mountSession({ transcriptionModule: transcription }, 'Buy milk')

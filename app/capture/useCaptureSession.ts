@@ -14,6 +14,7 @@ import {
   type AudioRecorderEvent,
   type CapturedAudio,
 } from './audioRecorder'
+import type { TranscriptionEngineInfo } from '@common/speechToText'
 import { NO_AUDIO_DETECTED, transcriptionErrorMessage, type TranscriptionClient } from './transcriptionClient'
 import { log } from '../platform/log'
 
@@ -69,6 +70,8 @@ export interface CaptureSession {
   capturedAudio: Readonly<Ref<CapturedAudio | null>>
   capturedTakes: Readonly<Ref<readonly CapturedAudio[]>>
   hasPendingTranscription: ComputedRef<boolean>
+  /** The engine that heard the latest take of this memo, when the server named it. */
+  transcribedBy: Readonly<Ref<TranscriptionEngineInfo | null>>
   error: Readonly<Ref<string | null>>
   startRecording(): Promise<void>
   stopRecording(): Promise<boolean>
@@ -118,6 +121,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
   const error = ref<string | null>(null)
   const pendingTake = shallowRef<CapturedAudio | null>(null)
   const hasPendingTranscription = computed(() => pendingTake.value !== null)
+  const transcribedBy = shallowRef<TranscriptionEngineInfo | null>(null)
 
   let prefix = ''
   let disposed = false
@@ -202,6 +206,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     capturedAudio.value = null
     capturedTakes.value = []
     pendingTake.value = null
+    transcribedBy.value = null
     prefix = ''
     error.value = null
     withStorage((store) => {
@@ -247,6 +252,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
       if (text === '') throw new Error(NO_AUDIO_DETECTED)
       setTranscript([prefix, text].filter((part) => part !== '').join(' '))
       pendingTake.value = null
+      if (result.engine) transcribedBy.value = result.engine
       return true
     } catch (failure) {
       if (!disposed) error.value = transcriptionErrorMessage(failure)
@@ -320,6 +326,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     capturedAudio: computed(() => capturedAudio.value),
     capturedTakes: computed(() => capturedTakes.value),
     hasPendingTranscription,
+    transcribedBy: computed(() => transcribedBy.value),
     error: readonly(error),
     startRecording,
     stopRecording,

@@ -20,7 +20,8 @@ export interface MemoReviewSettings extends MemoRequestSettings {
 export type MemoReviewSession = Pick<
   CaptureSession,
   'captureBusy' | 'hasPendingTranscription' | 'isRecording' | 'capturedTakes' | 'clearTranscript'
->
+> &
+  Partial<Pick<CaptureSession, 'transcribedBy'>>
 
 export interface MemoReviewOptions {
   session: MemoReviewSession
@@ -176,6 +177,8 @@ export function useMemoReview(options: MemoReviewOptions) {
         body.analysis = reviewed.analysis
         body.entities = reviewed.entities
       }
+      const heardBy = session.transcribedBy?.value
+      if (heardBy) body.transcribedBy = heardBy
       let answer: ProcessAnswer | null
       try {
         answer = await requester()<ProcessAnswer | null>(apiPaths.notesProcess, { method: 'POST', body })

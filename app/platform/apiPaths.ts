@@ -13,6 +13,7 @@ export const apiPaths = {
   notesProcess: '/api/notes/process',
   audioUpload: '/api/audio/upload',
   transcription: '/api/transcription',
+  transcriptionEngines: '/api/transcription/engines',
 
   people: '/api/people',
   person: (id: string) => `/api/people/${encode(id)}`,

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { RECURRENCE_FREQUENCIES } from '../../common/recurrence'
+import { parseEngineInfo } from '../../common/speechToText'
 import { chooseAnalysisRoad } from '../ai/modelRoad'
 import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
 import { referenceInstant } from '../analysis/analyzeMemo'
@@ -107,6 +108,8 @@ const processRequest = memoRequest.extend({
   dispatchMode: z.enum(['automatic', 'review'], { error: 'dispatchMode must be "automatic"' }).optional(),
   automaticActionDispatch: z.boolean({ error: 'automaticActionDispatch must be true or false' }).optional(),
   globalAutomationPause: z.boolean({ error: 'globalAutomationPause must be true or false' }).optional(),
+  /** The engine that heard the memo's takes, as the transcription answer named it; kept with the note. */
+  transcribedBy: z.unknown().optional(),
 })
 
 type ProcessRequest = z.output<typeof processRequest>
@@ -275,6 +278,8 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
         })
       : []
     if (automatic) metadata.dispatchMode = 'automatic'
+    const transcribedBy = parseEngineInfo(body.transcribedBy)
+    if (transcribedBy) metadata.transcribedBy = transcribedBy
     if (aiEnabled && paused) metadata.automationPaused = true
 
     // The notices are those of the engine that analysed the memo: a model that answered followed

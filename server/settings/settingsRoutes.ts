@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { SPEECH_KEY_PROVIDERS, parseSpeechChoice, speechChoiceId } from '../../common/speechToText'
 import type { ServerDeps } from '../context'
 import { ownConnectionId, signedInRoutes } from '../identity'
 import { readJsonBody } from '../validation'
@@ -18,6 +19,9 @@ export interface SettingsRouteOptions {
 const PROVIDER_ID = /^[a-z0-9][a-z0-9-]{0,63}$/
 const MODEL_ID = /^(anthropic|openai|gemini|xai|openrouter)\/[A-Za-z0-9][A-Za-z0-9_.:/-]*$/
 const PROMPT_LIMIT = 20_000
+const SPEECH_CHOICES = SPEECH_KEY_PROVIDERS.flatMap((provider) =>
+  provider.models.map((model) => speechChoiceId(provider.id, model)),
+).join(', ')
 
 const flag = (name: string) => z.boolean({ error: `${name} must be true or false` })
 const destinationText = (field: string) =>
@@ -66,6 +70,13 @@ const settingsPatch = z.object({
     .trim()
     .max(200, { error: 'byokModel must be at most 200 characters' })
     .regex(MODEL_ID, { error: 'byokModel must be provider/model, e.g. anthropic/claude-sonnet-5-5' })
+    .optional(),
+  speechToTextEngine: z
+    .string({ error: 'speechToTextEngine must be text' })
+    .trim()
+    .refine((value) => value === '' || parseSpeechChoice(value) !== undefined, {
+      error: `speechToTextEngine must be one of ${SPEECH_CHOICES}, or empty for the first saved key`,
+    })
     .optional(),
   customSystemPrompt: z
     .string({ error: 'customSystemPrompt must be text' })

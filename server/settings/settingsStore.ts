@@ -11,6 +11,8 @@ export interface SharedSettings {
   aiEnabled: boolean
   aiMode: 'system' | 'byok'
   byokModel: string
+  /** "provider/model" of the own key that transcribes; empty for the first saved one. */
+  speechToTextEngine: string
   customSystemPrompt: string
   integrationPrompts: Record<string, string>
   integrationDestinations: Record<string, Destination>
@@ -32,6 +34,7 @@ export const DEFAULT_SETTINGS: SharedSettings = {
   aiEnabled: true,
   aiMode: 'system',
   byokModel: 'anthropic/claude-sonnet-5-5',
+  speechToTextEngine: '',
   customSystemPrompt: '',
   integrationPrompts: {},
   integrationDestinations: {},

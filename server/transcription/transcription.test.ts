@@ -3,6 +3,7 @@ import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestServer } from '../testing/testServer'
 import { sendJson, startStandIn } from './testing/standInServer'
 import type { StandInServer } from './testing/standInServer'
+import { NOT_CONFIGURED_MESSAGE } from './engineChoice'
 
 let server: TestServer
 let deepgram: StandInServer
@@ -86,6 +87,7 @@ describe('POST /api/transcription', () => {
       body: {
         success: true,
         source: 'deepgram',
+        engine: { kind: 'deepgram', provider: 'Deepgram', model: 'nova-2' },
         text: 'Remind me to call Robin tomorrow.',
         model: 'nova-2',
         language: 'en',
@@ -128,13 +130,13 @@ describe('POST /api/transcription', () => {
           err_msg: 'Bad Request: failed to process audio: corrupt or unsupported data',
         }),
       502,
-      /^Deepgram could not transcribe the audio \(HTTP 400: Bad Request: failed to process audio/,
+      /^Deepgram could not transcribe the audio \(HTTP 400\)\.$/,
     ],
     [
       'a refused key',
       (response: import('node:http').ServerResponse) => sendJson(response, 401, { err_msg: 'Invalid credentials.' }),
       502,
-      /^Deepgram refused the API key; check DEEPGRAM_API_KEY \(HTTP 401/,
+      /^Deepgram refused the API key; check DEEPGRAM_API_KEY \(HTTP 401\)\.$/,
     ],
     [
       'an empty transcript',
@@ -157,6 +159,7 @@ describe('POST /api/transcription', () => {
     expect(answer.body).not.toHaveProperty('text')
     expect(answer.body.error).toMatch(message)
     expect(answer.body.statusMessage).toBe(answer.body.error)
+    expect(JSON.stringify(answer.body)).not.toMatch(/corrupt|Invalid credentials|hello/)
   })
 
   it('gives up when Deepgram does not answer in time', async () => {
@@ -185,7 +188,7 @@ describe('POST /api/transcription', () => {
       status: 503,
       body: expect.objectContaining({
         success: false,
-        error: 'Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.',
+        error: NOT_CONFIGURED_MESSAGE,
       }),
     })
     expect(deepgram.received).toHaveLength(0)
