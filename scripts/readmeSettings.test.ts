@@ -10,6 +10,7 @@ import { systemRoad } from '../server/ai/modelRoad'
 import { createLogger } from '../server/log'
 import { readServerOptions } from '../server/options'
 import { readDeepgramSettings } from '../server/transcription/deepgramClient'
+import { readSpeechServerSettings } from '../server/transcription/engineChoice'
 
 type Reader = (argv: string[], env: NodeJS.ProcessEnv) => unknown
 
@@ -17,6 +18,8 @@ type Reader = (argv: string[], env: NodeJS.ProcessEnv) => unknown
 const READERS: Record<string, Reader> = {
   server: (argv, env) => readServerOptions(argv, env, '/srv/wisplet'),
   transcription: (_argv, env) => readDeepgramSettings(env),
+  // The speech server's settings count only beside its address, so each is tried with one.
+  speechServer: (_argv, env) => readSpeechServerSettings({ WISPLET_TRANSCRIPTION_URL: 'http://127.0.0.1:9/', ...env }),
   build: (_argv, env) => runtimeConfigFromEnv(env),
   aiProviders: (_argv, env) => AI_PROVIDERS.map((provider) => providerBaseUrl(provider, env)),
   // The system model is used only with both of its settings, so each is tried beside the other.

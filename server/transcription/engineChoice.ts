@@ -9,6 +9,7 @@ import type { Db } from '../db/database'
 import type { SharedSettings } from '../settings/settingsStore'
 import { deepgramEngine, readDeepgramSettings } from './deepgramClient'
 import { openAiCompatibleEngine } from './openAiTranscription'
+import type { OpenAiCompatibleSettings } from './openAiTranscription'
 import type { TranscriptionEngine } from './transcriptionEngine'
 import { readTimeoutMs } from './transcriptionEngine'
 
@@ -24,30 +25,26 @@ const KNOWN_HOSTS: Record<string, { provider: string; model: string }> = {
   'api.groq.com': { provider: 'Groq', model: 'whisper-large-v3-turbo' },
 }
 
-function serverAddressEngine(env: NodeJS.ProcessEnv, configured: string): EngineChoice {
-  let baseUrl: string
-  try {
-    baseUrl = keyedServiceAddress('WISPLET_TRANSCRIPTION_URL', configured)
-  } catch (error) {
-    return { ok: false, error: (error as Error).message }
-  }
+/**
+ * The speech server's settings: WISPLET_TRANSCRIPTION_URL with its _MODEL, _KEY, _TIMEOUT_MS and
+ * _MAX_MB; undefined without an address. An address that may not carry a key throws its sentence.
+ */
+export function readSpeechServerSettings(env: NodeJS.ProcessEnv): OpenAiCompatibleSettings | undefined {
+  const configured = env.WISPLET_TRANSCRIPTION_URL?.trim()
+  if (!configured) return undefined
+  const baseUrl = keyedServiceAddress('WISPLET_TRANSCRIPTION_URL', configured)
   const host = new URL(baseUrl).hostname
   const known = KNOWN_HOSTS[host]
-  const provider = known?.provider ?? (isLoopbackHost(host) ? 'Local speech server' : host)
   const megabytes = Number(env.WISPLET_TRANSCRIPTION_MAX_MB?.trim())
   const apiKey = env.WISPLET_TRANSCRIPTION_KEY?.trim()
   return {
-    ok: true,
-    chosenBy: 'server',
-    engine: openAiCompatibleEngine({
-      provider,
-      baseUrl,
-      ...(apiKey ? { apiKey } : {}),
-      model: env.WISPLET_TRANSCRIPTION_MODEL?.trim() || known?.model || 'whisper-1',
-      timeoutMs: readTimeoutMs(env.WISPLET_TRANSCRIPTION_TIMEOUT_MS),
-      ...(Number.isFinite(megabytes) && megabytes > 0 ? { maxBytes: Math.floor(megabytes * 1_000_000) } : {}),
-      keyHint: 'WISPLET_TRANSCRIPTION_KEY',
-    }),
+    provider: known?.provider ?? (isLoopbackHost(host) ? 'Local speech server' : host),
+    baseUrl,
+    ...(apiKey ? { apiKey } : {}),
+    model: env.WISPLET_TRANSCRIPTION_MODEL?.trim() || known?.model || 'whisper-1',
+    timeoutMs: readTimeoutMs(env.WISPLET_TRANSCRIPTION_TIMEOUT_MS),
+    ...(Number.isFinite(megabytes) && megabytes > 0 ? { maxBytes: Math.floor(megabytes * 1_000_000) } : {}),
+    keyHint: 'WISPLET_TRANSCRIPTION_KEY',
   }
 }
 
@@ -55,8 +52,12 @@ function serverAddressEngine(env: NodeJS.ProcessEnv, configured: string): Engine
 export function serverEngine(env: NodeJS.ProcessEnv): EngineChoice | undefined {
   const deepgram = deepgramEngine(readDeepgramSettings(env))
   if (deepgram) return { ok: true, engine: deepgram, chosenBy: 'server' }
-  const configured = env.WISPLET_TRANSCRIPTION_URL?.trim()
-  return configured ? serverAddressEngine(env, configured) : undefined
+  try {
+    const speechServer = readSpeechServerSettings(env)
+    return speechServer ? { ok: true, engine: openAiCompatibleEngine(speechServer), chosenBy: 'server' } : undefined
+  } catch (error) {
+    return { ok: false, error: (error as Error).message }
+  }
 }
 
 export interface SpeechOption {
