@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import { HEADLESS_CHROMIUM_FLAGS } from './scripts/chromiumFlags.mjs'
 import { findChromium } from './scripts/findChromium.mjs'
 
-const port = Number(process.env.E2E_PORT ?? 8790)
+// A port of its own per run (the workers read it back from the environment), so that two checkouts
+// can run their browser tests side by side.
+const port = Number((process.env.E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 30_000))))
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'wisplet-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 // The tests read reset e-mails from the development outbox, which answers only to this token.

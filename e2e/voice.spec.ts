@@ -74,9 +74,7 @@ test('with Deepgram failing the take waits; "Retry transcription" recovers once 
   await recordFor(page, 1200)
 
   const error = dock(page).getByTestId('session-error')
-  await expect(error).toHaveText(
-    'Deepgram transcription failed: Deepgram could not transcribe the audio (HTTP 500: Stand-in is down).',
-  )
+  await expect(error).toHaveText('Deepgram transcription failed: Deepgram could not transcribe the audio (HTTP 500).')
   const retry = dock(page).getByRole('button', { name: 'Retry transcription' })
   await expect(retry).toBeEnabled()
   await expect(dock(page).getByRole('button', { name: 'Discard draft and recording' })).toBeEnabled()
@@ -106,7 +104,7 @@ test('without a Deepgram key the user is told how to set one, and typing still w
     await signUpQuickly(page, 'Noa Nokey')
     await recordFor(page, 800)
     await expect(dock(page).getByTestId('session-error')).toHaveText(
-      'Deepgram transcription failed: Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram.',
+      'Deepgram transcription failed: Speech-to-text is not configured. Set DEEPGRAM_API_KEY to transcribe with Deepgram, set WISPLET_TRANSCRIPTION_URL to use an OpenAI-compatible speech server, or save an OpenAI key under Settings → AI & Pipeline.',
     )
     await expect(dock(page).getByRole('button', { name: 'Retry transcription' })).toBeVisible()
 
