@@ -14,7 +14,6 @@ import { startDesktopShell, type RunningDesktopShell } from './testing/desktopSh
 const MAIN_URL = 'http://bundle.wisplet-app.localhost/index.html'
 const isMain = (url: string) => url.startsWith(MAIN_URL) && !url.includes('capturePalette')
 const isCapture = (url: string) => url.startsWith(MAIN_URL) && url.includes('capturePalette=1')
-const UNTRUSTED = 'Desktop request came from an untrusted renderer'
 const SPOKEN = 'Remember to water the plants on the balcony'
 
 test.describe.configure({ mode: 'serial' })
@@ -191,19 +190,9 @@ test('the desktop app runs on Chromium: home screen, sign-in, Quick Capture, lin
     expect(answer, path).toEqual({ status: 403, body: 'Forbidden' })
   }
 
-  // A page of another origin reaches the bridge's door and is turned away.
-  const foreign = await shell.context.newPage()
-  await foreign.goto('data:text/html,<title>Elsewhere</title><p>Not Wisplet</p>')
-  const refusal = await foreign.evaluate(() =>
-    (window as unknown as { wispletDesktop: { loadSecret(kind: string): Promise<unknown> } }).wispletDesktop
-      .loadSecret('tokens')
-      .then(
-        () => 'answered',
-        (error: Error) => error.message,
-      ),
-  )
-  expect(refusal).toBe(UNTRUSTED)
-  await foreign.close()
+  // A page the shell did not make (here, one asked for over the debugging port) is closed at once.
+  const foreign = await shell.context.newPage().catch(() => null)
+  await expect.poll(() => foreign?.isClosed() ?? true).toBe(true)
 
   // A frame inside the trusted window gets no bridge and no answer.
   const frameAnswer = await main.evaluate(async () => {

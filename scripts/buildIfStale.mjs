@@ -25,18 +25,26 @@ function readTag(outDir) {
   }
 }
 
-export function buildIfStale({ force = false, outDir = 'dist/app', env = process.env, tag = '' } = {}) {
+/** Whether the build in `outDir` is missing, older than the UI's sources, or of other settings. */
+export function isBuildStale({ outDir = 'dist/app', tag = '' } = {}) {
   const out = resolve(root, outDir)
   const builtIndex = join(out, 'index.html')
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0
-  const stale =
-    force ||
+  return (
     builtAt === 0 ||
     readTag(out) !== tag ||
     sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > builtAt)
+  )
+}
+
+// `viteArgs` are further arguments of the build, such as a config loader that writes nothing
+// beside the config when the checkout is not the user's.
+export function buildIfStale({ force = false, outDir = 'dist/app', env = process.env, tag = '', viteArgs = [] } = {}) {
+  const out = resolve(root, outDir)
+  const stale = force || isBuildStale({ outDir, tag })
   if (!stale) return out
   console.log('Building the UI…')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', ...viteArgs], {
     cwd: root,
     stdio: 'inherit',
     env,

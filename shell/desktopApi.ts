@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { buildIfStale } from '../scripts/buildIfStale.mjs'
 import { BUNDLE_NODE_FLAGS, DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -82,13 +81,4 @@ export async function provideDesktopApi(env: NodeJS.ProcessEnv): Promise<Desktop
   const configured = env.WISPLET_API_BASE_URL
   if (configured) return { url: configured, stop: async () => {} }
   return startLocalApi(env)
-}
-
-/** The UI built with the API's address as the desktop build's API address; rebuilt only when stale. */
-export function buildDesktopUi(apiUrl: string, env: NodeJS.ProcessEnv): string {
-  return buildIfStale({
-    outDir: env.WISPLET_DESKTOP_UI_DIR || 'dist/desktop',
-    env: { ...env, WISPLET_API_BASE_URL: apiUrl },
-    tag: `api ${apiUrl}`,
-  })
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { buildDesktopUi, provideDesktopApi, type DesktopApi } from './desktopApi'
+import { provideDesktopApi, type DesktopApi } from './desktopApi'
+import { buildDesktopUi } from './desktopUi'
 import { consoleLogger } from './logger'
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium/chromiumPlatform'
 import { startShell, type RunningShell } from './shell'
@@ -46,9 +47,12 @@ export async function main(): Promise<void> {
 
   try {
     platform.checkCanOpenWindows()
+    // Built once for every profile and API, and only when its sources changed.
+    const rendererRoot = buildDesktopUi(process.env)
+    // Chromium starts while the local API opens its port.
     api = provideDesktopApi(process.env)
-    const { url } = await api
-    const rendererRoot = buildDesktopUi(url, process.env)
+    const [{ url }] = await Promise.all([api, platform.whenReady()])
+    await platform.providePageConfig({ apiBaseUrl: url, siteUrl: process.env.WISPLET_SITE_URL ?? '' })
     running = await startShell(platform, { rendererRoot, apiOrigins: [url] })
   } catch (error) {
     console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)

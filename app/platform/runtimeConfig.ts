@@ -1,10 +1,6 @@
-/** Where the product API and the product's web site are; fixed when the UI is built. */
-export interface RuntimeConfig {
-  apiBaseUrl: string
-  siteUrl: string
-}
+import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../../common/runtimeConfig.ts'
 
-export const RUNTIME_CONFIG_GLOBAL = '__WISPLET_RUNTIME_CONFIG__'
+export { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig }
 
 /** Used by links to the product's web site when the build names none. */
 export const DEFAULT_SITE_URL = 'https://wisplet.app'

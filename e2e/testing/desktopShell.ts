@@ -5,11 +5,12 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DESKTOP_NODE_FLAGS } from '../../scripts/desktopNode.mjs'
+import { buildDesktopUi } from '../../shell/desktopUi'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -18,6 +19,67 @@ export interface DesktopShellOptions {
   env?: Record<string, string>
   /** Further Chromium flags, such as the fake capture device. */
   chromiumFlags?: string[]
+  /**
+   * A `secret-tool` of the test's own, put first on PATH (a shell script's text); without one the
+   * machine's runs against the test's private session bus, where no keyring answers.
+   */
+  secretTool?: string
+}
+
+/** The user the app runs as when the tests run as root, as a desktop user's app would: sandboxed. */
+export const DESKTOP_TEST_USER = 'wisplet-e2e'
+
+export interface TestUser {
+  uid: number
+  gid: number
+}
+
+/** The unprivileged user of the desktop tests, made once; null when the tests do not run as root. */
+export function desktopTestUser(): TestUser | null {
+  if (process.getuid?.() !== 0) return null
+  const lookup = () => spawnSync('id', ['-u', DESKTOP_TEST_USER], { encoding: 'utf8' })
+  if (lookup().status !== 0) {
+    const made = spawnSync(
+      'useradd',
+      ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', DESKTOP_TEST_USER],
+      {
+        encoding: 'utf8',
+      },
+    )
+    // Another worker may have made it at the same moment.
+    if (made.status !== 0 && lookup().status !== 0) throw new Error(`useradd failed: ${made.stderr}`)
+  }
+  const uid = Number(lookup().stdout.trim())
+  const gid = Number(spawnSync('id', ['-g', DESKTOP_TEST_USER], { encoding: 'utf8' }).stdout.trim())
+  return { uid, gid }
+}
+
+/** Gives a folder tree to the test user. */
+export function giveTo(user: TestUser | null, ...paths: string[]): void {
+  if (!user) return
+  for (const path of paths) spawnSync('chown', ['-R', `${user.uid}:${user.gid}`, path])
+}
+
+/** A session bus of the test's own, so nothing reaches the machine's keyring or desktop. */
+export function startSessionBus(user: TestUser | null): Promise<{ address: string; process: ChildProcess }> {
+  const bus = track(
+    spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      ...(user ?? {}),
+    }),
+  )
+  return new Promise((resolve, reject) => {
+    let text = ''
+    bus.stdout?.setEncoding('utf8')
+    bus.stdout?.on('data', (chunk: string) => {
+      text += chunk
+      if (text.includes('\n')) resolve({ address: text.trim(), process: bus })
+    })
+    bus.once('error', (error) =>
+      reject(new Error('The desktop test needs dbus-daemon (apt-get install dbus-daemon).', { cause: error })),
+    )
+    bus.once('exit', (code) => reject(new Error(`dbus-daemon ended at once (exit ${code})`)))
+  })
 }
 
 export interface RunningDesktopShell {
@@ -97,20 +159,39 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   const folder = mkdtempSync(join(tmpdir(), 'wisplet-desktop-e2e-'))
   const userData = join(folder, 'user-data')
   const bin = join(folder, 'bin')
+  const home = join(folder, 'home')
   const openedLog = join(folder, 'opened.log')
   mkdirSync(bin)
+  mkdirSync(home)
   // The OS opener would start a real browser: this one writes down what it was given.
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openedLog}"\n`)
   chmodSync(join(bin, 'xdg-open'), 0o755)
+  if (options.secretTool !== undefined) {
+    writeFileSync(join(bin, 'secret-tool'), options.secretTool)
+    chmodSync(join(bin, 'secret-tool'), 0o755)
+  }
+  const user = desktopTestUser()
+  // The one build every run shares, made here by the checkout's owner; the app finds it current.
+  buildDesktopUi({ ...process.env, ...options.env })
+  chmodSync(folder, 0o755)
+  giveTo(user, folder)
 
   const xvfb = await startXvfb()
+  const windowManager = track(
+    spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } }),
+  )
+  windowManager.on('error', () => {})
+  const bus = await startSessionBus(user)
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    HOME: home,
+    USER: user ? DESKTOP_TEST_USER : process.env.USER,
     PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
     DISPLAY: xvfb.display,
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    XDG_CACHE_HOME: join(folder, 'xdg-cache'),
     WISPLET_USER_DATA_DIR: userData,
     WISPLET_DATA_DIR: join(folder, 'api-data'),
-    WISPLET_DESKTOP_UI_DIR: join(folder, 'ui'),
     XDG_DATA_HOME: join(folder, 'xdg-data'),
     XDG_CONFIG_HOME: join(folder, 'xdg-config'),
     WISPLET_CHROMIUM_FLAGS: ['--remote-debugging-port=0', ...(options.chromiumFlags ?? [])].join(' '),
@@ -124,6 +205,7 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
         cwd: root,
         env: { ...env, ...extra },
         stdio: ['ignore', 'pipe', 'pipe'],
+        ...(user ?? {}),
       }),
     )
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
@@ -137,8 +219,10 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
     if (shell.exitCode === null && shell.signalCode === null) shell.kill('SIGTERM')
     const code = await Promise.race([exited(shell), new Promise<null>((r) => setTimeout(() => r(null), 15_000))])
     if (shell.exitCode === null) shell.kill('SIGKILL')
-    xvfb.process.kill('SIGTERM')
-    await exited(xvfb.process)
+    for (const helper of [bus.process, windowManager, xvfb.process]) helper.kill('SIGTERM')
+    const settle = (child: ChildProcess) =>
+      Promise.race([exited(child), new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000))])
+    await Promise.all([settle(bus.process), settle(windowManager), settle(xvfb.process)])
     return code
   }
   try {

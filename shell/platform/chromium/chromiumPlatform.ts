@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
 import { UNTRUSTED_RENDERER_MESSAGE } from '../../../common/bridgeContract'
+import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../../../common/runtimeConfig'
 import { findChromium } from '../../../scripts/findChromium.mjs'
-import { CONTENT_SCHEME } from '../../constants'
+import { CONTENT_HOST, CONTENT_SCHEME, DEFAULT_DEV_URL } from '../../constants'
 import type { Logger } from '../../logger'
 import type {
   BridgeCallHandler,
@@ -28,10 +29,11 @@ import type {
 } from '../types'
 import type { KeyPress } from './accelerators'
 import { ChromiumWindow, type WindowHost } from './chromiumWindow'
-import { isServedHost, toShellUrl } from './contentOrigin'
+import { isServedHost, toServedUrl, toShellUrl } from './contentOrigin'
 import { registerDesktopEntry } from './desktopEntry'
 import { InAppShortcuts } from './inAppShortcuts'
 import { createKeyringStorage } from './keyring'
+import { applyProfilePreferences, browserArgs, chromiumLaunch, windowOpenerArgs, type Launch } from './launchFlags'
 import { Listeners } from './listeners'
 import { openWithOs } from './osOpener'
 import { buildPageScript } from './pageScript'
@@ -43,6 +45,11 @@ const BINDING = '__wispletShell'
 const DELIVER = '__wispletDesktopEvent'
 const WINDOW_MARKER = 'wisplet-window-'
 const WINDOW_OPEN_TIMEOUT_MS = 20_000
+const FOREIGN_PAGE_GRACE_MS = 1_000
+
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url) && !isServedHost(url)
+}
 
 /** Told once at start-up, so nobody looks for what this layer cannot give. */
 export const CHROMIUM_LIMITS_NOTICE =
@@ -166,7 +173,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly launchCommand: readonly string[]
   private readonly iconPath: string | null
   private readonly chromiumPath: string | undefined
-  private readonly flags: string[]
+  private launchSettings: Launch | null = null
   private readonly contentHandlers = new Map<string, ContentHandler>()
   private permissionRule: (request: PermissionRequest) => boolean = () => false
   private readonly windows = new Map<number, ChromiumWindow>()
@@ -200,21 +207,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.iconPath = options.iconPath ?? null
     this.safeStorage = createKeyringStorage({ env: this.env })
     this.chromiumPath = findChromium(this.env)
-    const isRoot = process.getuid?.() === 0
-    this.flags = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-gpu',
-      '--disable-quic',
-      // Both windows show the same site; one renderer serves them.
-      '--process-per-site',
-      ...(this.os === 'linux' ? ['--class=Wisplet'] : []),
-      ...(isRoot ? ['--no-sandbox'] : []),
-      ...(this.env.WISPLET_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean),
-    ]
   }
 
   get profilePath(): string {
@@ -266,24 +258,45 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     return this.ready
   }
 
-  /** Fails with what is missing for windows to open: Chromium, or a display. */
-  checkCanOpenWindows(): void {
+  /** Fails with what is missing for windows to open: Chromium, a display, or a user Chromium can sandbox. */
+  checkCanOpenWindows(): Launch {
     if (!this.chromiumPath) {
       throw new Error('Wisplet needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.')
     }
     if (this.os === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
       throw new Error('Wisplet needs a graphical session: neither DISPLAY nor WAYLAND_DISPLAY is set.')
     }
+    this.launchSettings ??= chromiumLaunch({
+      os: this.os,
+      isRoot: process.getuid?.() === 0,
+      env: this.env,
+      profilePath: this.profilePath,
+    })
+    return this.launchSettings
+  }
+
+  /** The origins whose pages get the bridge: the bundle's, and the development server's when asked for. */
+  private get devTools(): boolean {
+    return this.env.DESKTOP_DEV === '1'
+  }
+
+  private bridgeOrigins(): string[] {
+    const origins = [new URL(toServedUrl(`${CONTENT_SCHEME}://${CONTENT_HOST}/`)).origin]
+    if (this.env.DESKTOP_DEV === '1') origins.push(new URL(this.env.DESKTOP_UI_URL || DEFAULT_DEV_URL).origin)
+    return origins
   }
 
   private async launch(): Promise<void> {
-    this.checkCanOpenWindows()
+    const launch = this.checkCanOpenWindows()
+    if (launch.warning) this.log.warn(launch.warning)
+    applyProfilePreferences(this.profilePath)
     const context = await chromium.launchPersistentContext(this.profilePath, {
       executablePath: this.chromiumPath,
       headless: false,
-      args: [...this.flags, `--app=${markerUrl(0)}`],
-      // No automation banner, and Chromium's own popup blocker stays on under ours.
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      // The whole command line is ours: the driver's defaults are made for tests, not for a user.
+      ignoreDefaultArgs: true,
+      args: browserArgs(launch, markerUrl(0)),
+      chromiumSandbox: launch.sandbox,
       viewport: null,
       env: this.env,
       handleSIGINT: false,
@@ -294,11 +307,20 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     context.on('page', (page) => this.pageOpened(page))
     context.on('close', () => this.chromiumEnded())
     await context.exposeBinding(BINDING, (source, text: unknown) => this.answerPage(source.page, source.frame, text))
-    await context.addInitScript(buildPageScript({ binding: BINDING, deliver: DELIVER, os: this.os }))
+    await context.addInitScript(
+      buildPageScript({
+        binding: BINDING,
+        deliver: DELIVER,
+        os: this.os,
+        bridgeOrigins: this.bridgeOrigins(),
+        devTools: this.devTools,
+      }),
+    )
     await context.route('**/*', (route) => this.routeRequest(route))
     const browser = context.browser()
     if (browser) {
       this.browserSession = await browser.newBrowserCDPSession()
+      await this.closeDevToolsWindows(this.browserSession)
       for (const name of DENIED_PERMISSIONS) {
         await this.browserSession
           .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
@@ -307,6 +329,22 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
     this.startupPage = context.pages().find((page) => markerOf(page.url()) === 0) ?? context.pages()[0] ?? null
     this.log.warn(CHROMIUM_LIMITS_NOTICE)
+  }
+
+  /**
+   * The API and site addresses the app's pages read when they start, set before their own scripts
+   * run: one build of the UI serves every profile and every API. Call before the windows load.
+   */
+  async providePageConfig(config: RuntimeConfig): Promise<void> {
+    await this.whenReady()
+    if (!this.context) throw new Error('Chromium is not running')
+    await this.context.addInitScript(
+      ([name, origins, value]) => {
+        if (!origins.includes(location.origin)) return
+        Object.defineProperty(window, name, { value: Object.freeze(value), writable: false, configurable: false })
+      },
+      [RUNTIME_CONFIG_GLOBAL, this.bridgeOrigins(), config] as const,
+    )
   }
 
   serveContentScheme(scheme: string, handler: ContentHandler): void {
@@ -342,11 +380,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         })
       })
       // A second Chromium on the same profile hands its app window to the running one and ends.
-      const opener = spawn(
-        this.chromiumPath as string,
-        [...this.flags, `--user-data-dir=${this.profilePath}`, `--app=${markerUrl(id)}`],
-        { stdio: 'ignore', env: this.env },
-      )
+      const opener = spawn(this.chromiumPath as string, windowOpenerArgs(this.checkCanOpenWindows(), markerUrl(id)), {
+        stdio: 'ignore',
+        env: this.env,
+      })
       opener.on('error', (error) => this.log.warn('Chromium could not be asked for a window.', error))
       page = await opened
     }
@@ -368,28 +405,37 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   /**
-   * A page opened by one of ours is a new window that no page may open: it is closed, and its
-   * address goes to the opener's new-window rule. A page without an opener is a DevTools client's,
-   * not a Wisplet window; it is left alone and its bridge calls are judged like any other page's.
+   * Every page the shell did not ask for is closed: a window a page opened, a tab of Chromium's own
+   * (a new-tab page, a private window), a client of the debugging port. Its address, when it has
+   * one, goes to the new-window rule of the window that opened it, or of the first window.
    */
   private judgeUnknownPage(page: Page): Promise<void> {
     const verdict = this.newSession(page)
       .then(async (session) => {
         const { targetInfo } = await session.send('Target.getTargetInfo')
         await session.detach().catch(() => {})
-        return targetInfo.openerId ?? null
+        return targetInfo.openerId ?? ''
       })
-      .catch(() => null)
+      .catch(() => '')
     this.unknownPages.set(page, verdict)
     return verdict.then((openerId) => {
-      if (!openerId) {
-        this.unknownPages.delete(page)
-        return
-      }
       const url = page.url()
-      if (url && url !== 'about:blank') void this.refusePopup(page, url)
-      else setTimeout(() => void this.refusePopup(page, null), 3_000).unref()
+      if (isWebAddress(url) || !openerId) void this.refusePopup(page, url)
+      // A window a page opened blank may still be given its address: its first request tells it.
+      else setTimeout(() => void this.refusePopup(page, null), FOREIGN_PAGE_GRACE_MS).unref()
     })
+  }
+
+  /** DevTools windows are no pages to the driver; they are closed here unless development asked for them. */
+  private async closeDevToolsWindows(session: CDPSession): Promise<void> {
+    if (this.devTools) return
+    const close = (info: { targetId: string; url: string }) => {
+      if (info.url.startsWith('devtools://'))
+        void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {})
+    }
+    session.on('Target.targetCreated', ({ targetInfo }) => close(targetInfo))
+    session.on('Target.targetInfoChanged', ({ targetInfo }) => close(targetInfo))
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => {})
   }
 
   private async refusePopup(page: Page, url: string | null): Promise<void> {
@@ -398,8 +444,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.unknownPages.delete(page)
     const openerId = await verdict
     await page.close().catch(() => {})
-    const window = [...this.windows.values()].find((candidate) => candidate.targetId === openerId)
-    if (url && window) window.reportNewWindow(url)
+    const windows = [...this.windows.values()]
+    const window = windows.find((candidate) => candidate.targetId === openerId) ?? windows[0]
+    if (url && isWebAddress(url) && window) window.reportNewWindow(url)
   }
 
   private async routeRequest(route: Route): Promise<void> {
@@ -413,7 +460,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
     const page = frame?.page()
     const verdict = page ? this.unknownPages.get(page) : undefined
-    if (page && verdict && (await verdict)) {
+    if (page && verdict) {
       await route.abort('blockedbyclient').catch(() => {})
       await this.refusePopup(page, url)
       return

@@ -4,9 +4,16 @@
  * Bundled into one script by `pageScript.ts`; `__WISPLET_PAGE__` is filled in there.
  */
 import { installWispletDesktop, type BridgeTransport } from '../../preload'
+import { browserKeyRefused, ownsBridge, PAGE_SCHEMES } from './pageRules'
 import { decodeWire, encodeWire } from './wireValue'
 
-declare const __WISPLET_PAGE__: { binding: string; deliver: string; os: string }
+declare const __WISPLET_PAGE__: {
+  binding: string
+  deliver: string
+  os: string
+  bridgeOrigins: string[]
+  devTools: boolean
+}
 
 type Answer = { ok: true; value?: unknown } | { ok: false; message: string }
 
@@ -31,7 +38,9 @@ if (typeof binding === 'function') {
   guardMediaCapture(post)
   refuseNewWindows(postQuietly)
   if (isMainFrame) {
-    installBridge(post, postQuietly)
+    refuseBrowserKeys()
+    // A page of any other origin that reaches a window gets no bridge: there is nothing to call.
+    if (ownsBridge(location.origin, __WISPLET_PAGE__.bridgeOrigins)) installBridge(post, postQuietly)
     reportKeys(postQuietly)
     handOverOtherSchemes(postQuietly)
   }
@@ -94,28 +103,73 @@ function absolute(url: unknown): string | null {
   }
 }
 
-/** No page opens a window: the address goes to the shell, which hands web links to the OS. */
+/**
+ * No page opens a window: the address goes to the shell, which hands web links to the OS. A script
+ * gets one opening per user gesture and none without, so a page cannot flood the user's browser.
+ */
 function refuseNewWindows(postQuietly: (message: Record<string, unknown>) => void): void {
+  let gesture = 0
+  let spent = 0
+  for (const type of ['pointerdown', 'keydown', 'touchend'])
+    window.addEventListener(type, (event) => event.isTrusted && (gesture += 1), true)
   const open = (url?: string | URL) => {
     const target = url === undefined || url === '' ? null : absolute(url)
-    if (target) postQuietly({ kind: 'newWindow', url: target })
+    if (!target || !navigator.userActivation?.isActive || spent === gesture) return null
+    spent = gesture
+    postQuietly({ kind: 'newWindow', url: target })
     return null
   }
   Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false })
+  const linkOf = (event: Event) => (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented) return
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
-    if (!anchor || !anchor.target || anchor.target === '_self' || anchor.target === '_top') return
+    const anchor = linkOf(event)
+    if (!anchor) return
+    // A link asked for with a modifier would open a tab or window of Chromium's own.
+    const elsewhere = event.ctrlKey || event.shiftKey || event.metaKey
+    if (!elsewhere && (!anchor.target || anchor.target === '_self' || anchor.target === '_top')) return
     event.preventDefault()
     const target = absolute(anchor.href)
     if (target) postQuietly({ kind: 'newWindow', url: target })
   })
+  // A middle click on a link opens a tab in Chromium; the link goes where a new window's would.
+  window.addEventListener('auxclick', (event) => {
+    const anchor = event.button === 1 ? linkOf(event) : null
+    if (!anchor) return
+    event.preventDefault()
+    const target = absolute(anchor.href)
+    if (target) postQuietly({ kind: 'newWindow', url: target })
+  })
+  window.addEventListener('mousedown', (event) => {
+    // Chromium's autoscroll on a middle press is not a link, but is no use in the app either.
+    if (event.button === 1 && linkOf(event)) event.preventDefault()
+  })
 }
 
-const PAGE_SCHEMES = new Set(['http:', 'https:', 'blob:', 'data:', 'javascript:', 'about:'])
+/** Chromium's own window and tab keys open a browser in the app's profile; here they do nothing. */
+function refuseBrowserKeys(): void {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (browserKeyRefused(event, __WISPLET_PAGE__.devTools)) event.preventDefault()
+    },
+    true,
+  )
+}
 
-/** Links of other schemes (mail, telephone, the app's own) never reach the network; say them to the shell. */
+/**
+ * Addresses of other schemes (mail, telephone, the app's own) never reach Chromium, which would ask
+ * the user itself whether to open them: the shell's rule decides instead.
+ */
 function handOverOtherSchemes(postQuietly: (message: Record<string, unknown>) => void): void {
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination?: { url?: string }; cancelable: boolean }
+    const target = absolute(navigate.destination?.url)
+    if (!target || PAGE_SCHEMES.has(new URL(target).protocol) || !navigate.cancelable) return
+    event.preventDefault()
+    postQuietly({ kind: 'navigate', url: target })
+  })
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented) return
     const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null

@@ -5,6 +5,10 @@ export interface PageScriptNames {
   binding: string
   deliver: string
   os: string
+  /** Only pages of these origins get the bridge. */
+  bridgeOrigins: readonly string[]
+  /** Whether the developer tools may open (development only). */
+  devTools: boolean
 }
 
 // The built shell carries the script, made when it was bundled; only a run from the sources builds it.
