@@ -43,6 +43,14 @@ export interface UpdateNotice {
 
 export type MicrophoneStatus = string
 
+/** What the desktop app has to tell the user about itself; null where all is well. */
+export interface DesktopStatus {
+  /** The sign-in is kept for this session only: what to install or unlock. */
+  secureStorageNotice: string | null
+  /** The local API stopped: whether it was started again. */
+  apiNotice: string | null
+}
+
 /** Calls with an answer: argument list and answer of each. */
 export interface BridgeCalls {
   openExternal: { args: [url: string]; answer: void }
@@ -60,6 +68,7 @@ export interface BridgeCalls {
   setWindowSettings: { args: [patch: WindowSettingsPatch]; answer: WindowSettings }
   getUpdateNotice: { args: []; answer: UpdateNotice | null }
   acknowledgeUpdateNotice: { args: []; answer: void }
+  getDesktopStatus: { args: []; answer: DesktopStatus }
 }
 
 /** One-way notices: no answer, no error. */
@@ -75,6 +84,7 @@ export interface BridgeEvents {
   onCaptureRequested: CaptureRequest
   onNoteCreated: undefined
   onOpenSettings: string
+  onDesktopStatus: DesktopStatus
 }
 
 export const bridgeCallNames = [
@@ -93,6 +103,7 @@ export const bridgeCallNames = [
   'setWindowSettings',
   'getUpdateNotice',
   'acknowledgeUpdateNotice',
+  'getDesktopStatus',
 ] as const satisfies readonly (keyof BridgeCalls)[]
 
 export const bridgeNoticeNames = [
@@ -106,6 +117,7 @@ export const bridgeEventNames = [
   'onCaptureRequested',
   'onNoteCreated',
   'onOpenSettings',
+  'onDesktopStatus',
 ] as const satisfies readonly (keyof BridgeEvents)[]
 
 export type BridgeCallName = (typeof bridgeCallNames)[number]

@@ -30,6 +30,7 @@ const ARGS: Record<BridgeCallName, unknown[]> = {
   setWindowSettings: [{ closeToTray: false, startHidden: true }],
   getUpdateNotice: [],
   acknowledgeUpdateNotice: [],
+  getDesktopStatus: [],
 }
 
 const FOREIGN_SENDERS: [string, BridgeSender][] = [

@@ -25,7 +25,11 @@ export const nodeSecretFileAccess: SecretFileAccess = {
 }
 
 export interface SecretStore {
+  /** Settles once the OS encryption has answered; a keyring may first prompt for its password. */
+  ready(): Promise<void>
   isPersistent(): boolean
+  /** While not persistent: what the user can install or unlock, or null when nothing is known. */
+  unavailableReason(): string | null
   read(): SecretRecord
   write(record: SecretRecord): void
 }
@@ -40,12 +44,26 @@ export function secretFilePath(userDataPath: string): string {
  */
 export function createSecretStore(safeStorage: SafeStorage, files: SecretFileAccess, path: string): SecretStore {
   let inMemory: SecretRecord = {}
+  // Decided once: a store that began in memory stays there for the run, so nothing it holds is lost
+  // to a keyring that turns up later.
+  let persistent: boolean | null = null
+  let settling: Promise<void> | null = null
+  const isPersistent = () => (persistent ??= safeStorage.isEncryptionAvailable())
 
   return {
-    isPersistent: () => safeStorage.isEncryptionAvailable(),
+    ready() {
+      if (persistent !== null) return Promise.resolve()
+      settling ??= (safeStorage.whenSettled?.() ?? Promise.resolve()).then(
+        () => void isPersistent(),
+        () => void isPersistent(),
+      )
+      return settling
+    },
+    isPersistent,
+    unavailableReason: () => (isPersistent() ? null : (safeStorage.unavailableReason?.() ?? null)),
 
     read() {
-      if (!safeStorage.isEncryptionAvailable()) return { ...inMemory }
+      if (!isPersistent()) return { ...inMemory }
       try {
         const encrypted = decodeBase64(files.readText(path))
         const parsed: unknown = JSON.parse(safeStorage.decryptString(encrypted))
@@ -57,7 +75,7 @@ export function createSecretStore(safeStorage: SafeStorage, files: SecretFileAcc
     },
 
     write(record) {
-      if (!safeStorage.isEncryptionAvailable()) {
+      if (!isPersistent()) {
         inMemory = { ...record }
         return
       }
@@ -88,21 +106,27 @@ function assertSecretKind(kind: unknown): asserts kind is SecretKind {
   if (!SECRET_KINDS.includes(kind as SecretKind)) throw new Error('Unsupported desktop secret')
 }
 
-/** The bridge's secret operations. Each read-change-write runs to its end before the next call. */
+/**
+ * The bridge's secret operations. Each waits for the keyring's answer (the windows work on
+ * meanwhile), then runs its read-change-write to its end, with no wait inside it.
+ */
 export function secretOperations(store: SecretStore) {
   return {
-    loadSecret(kind: unknown): string | null {
+    async loadSecret(kind: unknown): Promise<string | null> {
       assertSecretKind(kind)
+      await store.ready()
       const value = store.read()[kind]
       return value ? value : null
     },
-    saveSecret(kind: unknown, value: unknown): void {
+    async saveSecret(kind: unknown, value: unknown): Promise<void> {
       assertSecretKind(kind)
       if (typeof value !== 'string') throw new Error('Desktop secret must be a string')
+      await store.ready()
       store.write({ ...store.read(), [kind]: value })
     },
-    clearSecret(kind: unknown): void {
+    async clearSecret(kind: unknown): Promise<void> {
       assertSecretKind(kind)
+      await store.ready()
       const record = store.read()
       delete record[kind]
       store.write(record)

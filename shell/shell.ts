@@ -19,6 +19,7 @@ import { acknowledgeUpdateNotice, getUpdateNotice, recordFreshInstall } from './
 import { checkForUpdates } from './updates'
 import { getWindowSettings, isLaunchedAtLogin, setWindowSettings } from './windowSettings'
 import { createWindow, showMainWindow } from './windows'
+import { broadcastDesktopStatus, getDesktopStatus, reportApiStatus } from './desktopStatus'
 
 function registerHandlers(ctx: ShellContext): void {
   const secrets = secretOperations(ctx.secrets)
@@ -40,6 +41,7 @@ function registerHandlers(ctx: ShellContext): void {
       setWindowSettings: (_sender, patch) => setWindowSettings(ctx, patch),
       getUpdateNotice: () => getUpdateNotice(ctx),
       acknowledgeUpdateNotice: () => acknowledgeUpdateNotice(ctx),
+      getDesktopStatus: () => getDesktopStatus(ctx),
     },
     {
       notifyCaptureReady: (sender) => notifyCaptureReady(ctx, sender),
@@ -59,6 +61,8 @@ export interface RunningShell {
   showMainWindow(): void
   /** Ends the periodic update checks. */
   stopUpdateChecks(): void
+  /** Tells the windows what became of the local API: a notice, or null once all is well. */
+  reportApiStatus(notice: string | null): void
   /**
    * Ends everything the shell holds on the desktop layer: its listeners, bridge handlers, global
    * shortcuts and update checks. The windows stay as they are.
@@ -131,7 +135,12 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   // Writes that a crash cut short leave their temporary files behind; this copy is the only writer.
   for (const file of [ctx.config.settingsPath, secretFilePath(platform.userDataPath)]) removeLeftoverTemporaries(file)
 
-  if (!ctx.secrets.isPersistent()) log.warn(SECURE_STORAGE_UNAVAILABLE_WARNING)
+  // The keyring answers in its own time (it may prompt for a password); start-up does not wait.
+  void ctx.secrets.ready().then(() => {
+    if (ctx.secrets.isPersistent()) return
+    log.warn(SECURE_STORAGE_UNAVAILABLE_WARNING)
+    broadcastDesktopStatus(ctx)
+  })
   platform.setPermissionRule((request) => isPermissionGranted(request, (url) => isTrustedRendererUrl(url, ctx.config)))
   platform.serveContentScheme(CONTENT_SCHEME, createContentHandler(ctx.config.rendererRoot))
   registerHandlers(ctx)
@@ -159,6 +168,7 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
     showCapture: () => showCapture(ctx),
     showMainWindow: () => void showMainWindow(ctx),
     stopUpdateChecks: () => stopUpdateChecks(),
+    reportApiStatus: (notice) => reportApiStatus(ctx, notice),
     dispose: () => subscriptions.dispose(),
   }
 }

@@ -24,6 +24,8 @@ export interface ShellState {
   pendingProtocolUrls: string[]
   /** A second copy was launched before the main window existed: it is shown once it does. */
   showMainWhenCreated: boolean
+  /** What the user should know of the local API (it stopped), or null. */
+  apiNotice: string | null
 }
 
 export interface ShellConfig extends TrustSettings {
@@ -103,6 +105,7 @@ export function createShellContext(platform: DesktopPlatform, options: ShellOpti
       isQuitting: false,
       pendingProtocolUrls: [],
       showMainWhenCreated: false,
+      apiNotice: null,
     },
     secrets: createSecretStore(platform.safeStorage, nodeSecretFileAccess, secretFilePath(platform.userDataPath)),
     log: options.log ?? consoleLogger,

@@ -157,6 +157,13 @@ export interface SafeStorage {
   isEncryptionAvailable(): boolean
   encryptString(text: string): Uint8Array
   decryptString(data: Uint8Array): string
+  /**
+   * Settles once the OS has answered whether encryption is available: a keyring may first ask the
+   * user for its password. Until then `isEncryptionAvailable` answers false. Absent: answered at once.
+   */
+  whenSettled?(): Promise<void>
+  /** While encryption is unavailable: a sentence for the user of what to install or unlock. */
+  unavailableReason?(): string | null
 }
 
 export type MicrophoneAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown'

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { SafeStorage } from '../types'
 
@@ -6,58 +6,113 @@ import type { SafeStorage } from '../types'
 const KEY_ATTRIBUTES = ['application', 'wisplet', 'purpose', 'safe-storage']
 const KEY_LABEL = 'Wisplet Safe Storage'
 const FORMAT = Buffer.from('wk1')
-// A locked keyring asks the user to unlock it; give them time before calling it unavailable.
-const KEYRING_TIMEOUT_MS = 60_000
+// Long enough to type a keyring password into its prompt; the app works on meanwhile.
+export const KEYRING_TIMEOUT_MS = 20_000
 const RETRY_AFTER_MS = 60_000
+
+export const KEYRING_MISSING =
+  'Your sign-in is kept for this session only: Wisplet found no keyring to keep it in. Install secret-tool and a ' +
+  'keyring (apt-get install libsecret-tools gnome-keyring), then restart Wisplet.'
+export const KEYRING_LOCKED =
+  'Your sign-in is kept for this session only: your keyring did not answer (it may be locked). Unlock it, or ' +
+  'start a keyring service such as GNOME Keyring or KWallet, then restart Wisplet.'
 
 export interface KeyringOptions {
   /** The `secret-tool` to run; tests pass a stand-in. */
   command?: string
   env?: NodeJS.ProcessEnv
+  timeoutMs?: number
+}
+
+interface RunResult {
+  status: number | null
+  stdout: string
+  /** The tool could not be started at all. */
+  missing: boolean
+  timedOut: boolean
 }
 
 /**
  * OS string encryption on Linux: a random key kept in the user's keyring, and AES-256-GCM over
- * each text with it, so the key never touches the disk. Without `secret-tool` or a running keyring
- * encryption is unavailable, and the shell keeps secrets for the session only.
+ * each text with it, so the key never touches the disk. The keyring is asked off the main thread,
+ * in the background: a keyring that prompts for its password freezes nothing, and until it has
+ * answered, `whenSettled` is what callers wait on. Without `secret-tool` or a keyring that answers
+ * in time, encryption is unavailable and the shell keeps secrets for the session only.
  */
 export function createKeyringStorage(options: KeyringOptions = {}): SafeStorage {
   const command = options.command ?? 'secret-tool'
   const env = options.env ?? process.env
+  const timeoutMs = options.timeoutMs ?? KEYRING_TIMEOUT_MS
   let key: Buffer | null = null
+  let reason: string | null = null
   let failedAt = -Infinity
+  let asking: Promise<void> | null = null
 
   const run = (args: string[], input?: string) =>
-    spawnSync(command, args, { input, env, encoding: 'utf8', timeout: KEYRING_TIMEOUT_MS, stdio: 'pipe' })
+    new Promise<RunResult>((resolve) => {
+      let stdout = ''
+      let timedOut = false
+      const child = spawn(command, args, { env, stdio: ['pipe', 'pipe', 'ignore'] })
+      const timer = setTimeout(() => {
+        timedOut = true
+        child.kill('SIGKILL')
+      }, timeoutMs)
+      child.stdout.setEncoding('utf8')
+      child.stdout.on('data', (chunk: string) => (stdout += chunk))
+      child.stdin.on('error', () => {})
+      child.stdin.end(input ?? '')
+      child.once('error', () => {
+        clearTimeout(timer)
+        resolve({ status: null, stdout: '', missing: true, timedOut: false })
+      })
+      child.once('close', (status) => {
+        clearTimeout(timer)
+        resolve({ status, stdout, missing: false, timedOut })
+      })
+    })
 
-  const lookup = (): Buffer | null => {
-    const result = run(['lookup', ...KEY_ATTRIBUTES])
-    if (result.status !== 0 || !result.stdout) return null
+  const lookup = async (): Promise<{ key: Buffer | null; result: RunResult }> => {
+    const result = await run(['lookup', ...KEY_ATTRIBUTES])
+    if (result.status !== 0 || !result.stdout) return { key: null, result }
     const bytes = Buffer.from(result.stdout.trim(), 'base64')
-    return bytes.length === 32 ? bytes : null
+    return { key: bytes.length === 32 ? bytes : null, result }
   }
 
-  const keyOrNull = (): Buffer | null => {
-    if (key) return key
-    if (Date.now() - failedAt < RETRY_AFTER_MS) return null
-    key = lookup()
-    if (!key) {
-      const stored = run(['store', `--label=${KEY_LABEL}`, ...KEY_ATTRIBUTES], randomBytes(32).toString('base64'))
+  const ask = async (): Promise<void> => {
+    let found = await lookup()
+    if (!found.key && !found.result.missing && !found.result.timedOut) {
+      const stored = await run(['store', `--label=${KEY_LABEL}`, ...KEY_ATTRIBUTES], randomBytes(32).toString('base64'))
       // Read back, so a keyring that accepts and forgets is no keyring.
-      if (stored.status === 0) key = lookup()
+      found = stored.status === 0 ? await lookup() : { key: null, result: stored }
     }
-    if (!key) failedAt = Date.now()
-    return key
+    key = found.key
+    if (key) reason = null
+    else {
+      failedAt = Date.now()
+      reason = found.result.missing ? KEYRING_MISSING : KEYRING_LOCKED
+    }
+  }
+
+  const whenSettled = (): Promise<void> => {
+    if (key) return Promise.resolve()
+    if (!asking && Date.now() - failedAt >= RETRY_AFTER_MS) {
+      asking = ask().finally(() => (asking = null))
+    }
+    return asking ?? Promise.resolve()
   }
 
   const requireKey = (): Buffer => {
-    const found = keyOrNull()
-    if (!found) throw new Error('OS secure storage is unavailable')
-    return found
+    if (!key) throw new Error('OS secure storage is unavailable')
+    return key
   }
 
+  // Asked at once, so the answer is there, or on its way, by the time a page needs it.
+  void whenSettled()
+
   return {
-    isEncryptionAvailable: () => keyOrNull() !== null,
+    isEncryptionAvailable: () => key !== null,
+    whenSettled,
+    unavailableReason: () => (key ? null : reason),
     encryptString(text) {
       const iv = randomBytes(12)
       const cipher = createCipheriv('aes-256-gcm', requireKey(), iv)
