@@ -104,3 +104,37 @@ test('the toggles send one setting each, and Start hidden waits for Launch at st
   expect(await calls(page, 'setAutoStartRecording')).toEqual([false])
   await expect(page.getByText('Quick Capture is also in the Wisplet icon in your menu bar.')).toBeVisible()
 })
+
+test('a keyring the app cannot use is told once, and the Desktop tab keeps saying it', async ({ page, request }) => {
+  const account = await desktopAccount(request, 'desktop-keyring')
+  const notice =
+    'Your sign-in is kept for this session only: your keyring did not answer (it may be locked). Unlock it, or ' +
+    'start a keyring service such as GNOME Keyring or KWallet, then restart Wisplet.'
+  await installFakeDesktopBridge(page, {
+    tokens: account.tokens,
+    desktopStatus: { secureStorageNotice: notice, apiNotice: null },
+  })
+  await skipOnboarding(page)
+  await page.goto('/')
+  const toast = page.locator('[data-sonner-toast]').filter({ hasText: notice })
+  await expect(toast).toBeVisible()
+  // Past its slide-in, so the picture shows it where it stays.
+  await page.waitForTimeout(800)
+  for (const [width, scheme] of [
+    [360, 'light'],
+    [1280, 'dark'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 })
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.screenshot({ path: test.info().outputPath(`keyring-notice-${width}-${scheme}.png`) })
+  }
+  // A reload (as after a renderer crash) does not bring the notice back.
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Open settings' })).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(toast).toHaveCount(0)
+  await page.getByRole('button', { name: 'Open settings' }).click()
+  await page.getByRole('tab', { name: 'Desktop' }).click()
+  await expect(page.getByTestId('secure-storage-notice')).toHaveText(notice)
+  await page.screenshot({ path: test.info().outputPath('keyring-notice-desktop-tab.png') })
+})

@@ -44,11 +44,15 @@ export function buildIfStale({ force = false, outDir = 'dist/app', env = process
   const stale = force || isBuildStale({ outDir, tag })
   if (!stale) return out
   console.log('Building the UI…')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', ...viteArgs], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  })
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', ...viteArgs],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    },
+  )
   if (result.status !== 0) throw new Error('The UI build failed; see the messages above.')
   if (tag) writeFileSync(join(out, TAG_FILE), tag)
   return out

@@ -6,7 +6,7 @@
  * the test reads back.
  */
 import type { Page } from '@playwright/test'
-import type { CaptureRequest, UpdateNotice, WindowSettings } from '../../common/bridgeContract'
+import type { CaptureRequest, DesktopStatus, UpdateNotice, WindowSettings } from '../../common/bridgeContract'
 
 export interface FakeBridgeOptions {
   os?: string
@@ -20,6 +20,8 @@ export interface FakeBridgeOptions {
   takenShortcuts?: string[]
   /** What the shell answers for the update notice until it is acknowledged; none after a fresh install. */
   updateNotice?: UpdateNotice | null
+  /** What the shell tells of itself: a keyring it cannot use, a local API that stopped. */
+  desktopStatus?: DesktopStatus
 }
 
 export interface BridgeLogEntry {
@@ -36,7 +38,7 @@ interface PageShell {
 
 export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts, updateNotice }) => {
+    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts, updateNotice, desktopStatus }) => {
       // The shell remembers an acknowledged notice across starts of the page, as its settings file does.
       const acknowledgedKey = '__fakeShellUpdateNoticeAcknowledged'
       let notice = sessionStorage.getItem(acknowledgedKey) ? null : updateNotice
@@ -160,6 +162,10 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
             notice = null
             sessionStorage.setItem(acknowledgedKey, '1')
           },
+          async getDesktopStatus() {
+            record('getDesktopStatus')
+            return desktopStatus
+          },
           notifyCaptureReady() {
             record('notifyCaptureReady')
             ready = true
@@ -179,6 +185,7 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
           onAuthCallback: subscription('onAuthCallback'),
           onNoteCreated: subscription('onNoteCreated'),
           onOpenSettings: subscription('onOpenSettings'),
+          onDesktopStatus: subscription('onDesktopStatus'),
         },
       })
     },
@@ -195,6 +202,7 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
       },
       takenShortcuts: options.takenShortcuts ?? [],
       updateNotice: options.updateNotice ?? null,
+      desktopStatus: options.desktopStatus ?? { secureStorageNotice: null, apiNotice: null },
     },
   )
 }
