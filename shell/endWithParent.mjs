@@ -1,0 +1,7 @@
+// Loaded into the desktop app's local API before its own code. The shell holds the other end of an
+// IPC channel; the OS closes it when the shell ends, however it ends (a SIGKILL included), and the
+// API then stops as if told to, so no orphan keeps its port.
+if (process.channel) {
+  process.channel.unref()
+  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'))
+}
