@@ -35,7 +35,9 @@ function readRecord(userDataPath: string): LocalApiRecord | null {
 /** Whether the process is still a local API of this app: a pid the OS gave to another program is left alone. */
 function isLocalApi(pid: number): boolean {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((part) => part.includes(API_MARK))
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      .split('\0')
+      .some((part) => part.includes(API_MARK))
   } catch {
     return false
   }
