@@ -9,7 +9,14 @@ export type SearchMode = 'memo' | 'tag' | 'contact'
 
 export interface SearchQuery {
   mode: SearchMode
+  /** The whole text after its mode's sign, trimmed and lower-cased. */
   term: string
+  /** Words that must each occur in the memo, in any order, accents and case folded. */
+  words: string[]
+  /** "#" terms: each must occur in one of the memo's tags; an empty one asks for any tag. */
+  tags: string[]
+  /** "@" terms within a memo search: each must occur in a name the memo names. */
+  people: string[]
 }
 
 /** Trimmed and lower-cased by the user's locale; anything but text is the empty text. */
@@ -17,12 +24,46 @@ export function normalizeSearchText(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLocaleLowerCase() : ''
 }
 
+/** Accents and case folded away, so "Zoë" and "zoe" are the same word to a search. */
+export function foldSearchText(value: unknown): string {
+  return typeof value === 'string'
+    ? value.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().normalize('NFC').trim()
+    : ''
+}
+
+function splitTerms(text: string): Pick<SearchQuery, 'words' | 'tags' | 'people'> {
+  const words: string[] = []
+  const tags: string[] = []
+  const people: string[] = []
+  for (const token of text.split(/\s+/)) {
+    if (token === '') continue
+    if (token.startsWith('#!')) tags.push(foldSearchText(token.slice(2)))
+    else if (token.startsWith('#')) tags.push(foldSearchText(token.slice(1)))
+    else if (token.startsWith('@')) {
+      const name = foldSearchText(token.slice(1))
+      if (name !== '') people.push(name)
+    } else {
+      const word = foldSearchText(token)
+      if (word !== '') words.push(word)
+    }
+  }
+  return { words, tags, people }
+}
+
 export function parseSearchQuery(searchText: unknown): SearchQuery {
   const text = typeof searchText === 'string' ? searchText.trim() : ''
-  if (text.startsWith('#!')) return { mode: 'tag', term: normalizeSearchText(text.slice(2)) }
-  if (text.startsWith('#')) return { mode: 'tag', term: normalizeSearchText(text.slice(1)) }
-  if (text.startsWith('@')) return { mode: 'contact', term: normalizeSearchText(text.slice(1)) }
-  return { mode: 'memo', term: normalizeSearchText(text) }
+  if (text.startsWith('@')) {
+    // An "@" search is about people: all its words describe the contact.
+    const rest = text.slice(1)
+    const words = rest
+      .split(/\s+/)
+      .map(foldSearchText)
+      .filter((word) => word !== '')
+    return { mode: 'contact', term: normalizeSearchText(rest), words, tags: [], people: [] }
+  }
+  if (text.startsWith('#!')) return { mode: 'tag', term: normalizeSearchText(text.slice(2)), ...splitTerms(text) }
+  if (text.startsWith('#')) return { mode: 'tag', term: normalizeSearchText(text.slice(1)), ...splitTerms(text) }
+  return { mode: 'memo', term: normalizeSearchText(text), ...splitTerms(text) }
 }
 
 function textEntries(value: unknown): string[] {

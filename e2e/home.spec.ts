@@ -38,19 +38,19 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   await page.reload()
 
   // The calendar memo: its time and its contact are marked in the cleaned transcript.
-  await typeMemo(page, 'Call Ana about the review on Friday at 2pm and put it in Google Calendar')
+  await typeMemo(page, 'Call Ana about the review tomorrow at 2pm and put it in Google Calendar')
   await expect(dock(page).getByTestId('dock-status')).toHaveText('Stop recording to analyze')
   await dock(page).getByRole('button', { name: 'Analyze' }).click()
   const preview = dock(page).getByTestId('preview-area')
   await expect(preview.getByText('Cleaned transcript')).toBeVisible()
-  await expect(preview.getByLabel('Friday at 2pm: will route to Calendar')).toBeVisible()
+  await expect(preview.getByLabel('tomorrow at 2pm: will route to Calendar')).toBeVisible()
   await expect(preview.getByLabel(/^Ana: contact Ana/)).toBeVisible()
   await expect(preview.getByLabel('Google Calendar: will route to Calendar')).toBeVisible()
   await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 1 action')
   await expect(dock(page).getByTestId('dock-status')).toHaveText('Review preview, then dispatch')
 
   // Focusing a mark explains it.
-  await preview.getByLabel('Friday at 2pm: will route to Calendar').focus()
+  await preview.getByLabel('tomorrow at 2pm: will route to Calendar').focus()
   await expect(page.getByRole('tooltip')).toContainText('Will route to')
 
   // Editing the memo drops the preview; analysing again brings it back.
@@ -79,10 +79,17 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
 
   const timeline = page.getByTestId('timeline')
   await expect(timeline.getByTestId('timeline-count')).toHaveText('2 memos')
-  await expect(timeline.getByTestId('day-heading').first()).toContainText(todayHeading())
-  await expect(timeline.getByTestId('note-card').first()).toContainText('Buy oat milk and eggs')
-  await expect(timeline.getByTestId('note-card').first()).toContainText('#groceries')
-  const calendarCard = timeline.getByTestId('note-card').filter({ hasText: 'Call Ana about the review' })
+  // The calendar memo is about a later day: it is filed under that day, in "Coming up" above today,
+  // and says when it was recorded.
+  await expect(timeline.getByTestId('timeline-section-heading')).toHaveText(['Coming up', 'Today and earlier'])
+  await expect(timeline.getByTestId('day-heading')).toHaveCount(2)
+  await expect(timeline.getByTestId('day-heading').first()).toContainText('Tomorrow · ')
+  await expect(timeline.getByTestId('day-heading').nth(1)).toContainText(`Today · ${todayHeading()}`)
+  await expect(timeline.getByTestId('note-card').nth(1)).toContainText('Buy oat milk and eggs')
+  await expect(timeline.getByTestId('note-card').nth(1)).toContainText('#groceries')
+  const calendarCard = timeline.getByTestId('note-card').first()
+  await expect(calendarCard).toContainText('Call Ana about the review')
+  await expect(calendarCard).toContainText('recorded ')
   await expect(calendarCard.getByTestId('action-chip')).toHaveText(['Google Calendar'])
 
   // "#" searches tags, a word searches the text, "@" the directory.
@@ -94,12 +101,29 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   await search.fill('  REVIEW ')
   await expect(timeline.getByTestId('note-card')).toHaveCount(1)
   await expect(timeline.getByTestId('note-card')).toContainText('Call Ana')
+  // Every word must occur, in any order and letter case; the words are marked in the card.
+  await search.fill('review ANA')
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('note-card').locator('mark')).toHaveText(['Ana', 'review'])
+  await search.fill('review groceries')
+  await expect(page.getByText('No matching memos')).toBeVisible()
+
+  // "@" lists the contacts and, below them, the memos that name them; a contact opens its own memos.
   await search.fill('@annie')
   const people = page.getByTestId('contact-results')
-  await expect(page.getByTestId('timeline')).toHaveCount(0)
+  await expect(page.locator('#timeline-section[data-testid="timeline"]')).toHaveCount(0)
   await expect(people.getByText('Matching “@annie” in your people directory')).toBeVisible()
   await expect(people.getByTestId('contact-card')).toHaveCount(1)
   await expect(people.getByRole('link', { name: 'ana@example.com' })).toHaveAttribute('href', 'mailto:ana@example.com')
+  const named = page.locator('#contact-memos')
+  await expect(named.getByTestId('note-card')).toHaveCount(1)
+  await expect(named.getByTestId('note-card')).toContainText('Call Ana about the review')
+  await people.getByRole('button', { name: 'Show memos that name Ana Lima' }).click()
+  await expect(people.getByTestId('contact-detail')).toContainText('Ana Lima')
+  await expect(named.getByRole('heading', { name: 'Memos that name Ana Lima' })).toBeVisible()
+  await expect(named.getByTestId('note-card')).toHaveCount(1)
+  await people.getByRole('button', { name: 'Back to contacts' }).click()
+  await expect(people.getByTestId('contact-card')).toHaveCount(1)
   await search.fill('#nothing-like-this')
   await expect(page.getByText('No matching memos')).toBeVisible()
   await page.getByRole('button', { name: 'Clear search' }).click()

@@ -28,7 +28,7 @@ const notes: Note[] = [
 
 let wrapper: VueWrapper | undefined
 
-function mountJournal(props: { notes: Note[]; searchText?: string }) {
+function mountJournal(props: { notes: Note[]; searchText?: string; today?: string }) {
   wrapper = mount(DailyJournal, { props: { searchText: '', ...props }, attachTo: document.body })
   return wrapper
 }
@@ -91,5 +91,32 @@ describe('deleting a note', () => {
     await button.trigger('click')
     expect(journal.emitted('delete-note')).toEqual([[notes.find((note) => note.id === 'n2')]])
     expect(api.current!.calls).toEqual([])
+  })
+})
+
+describe('days in date order', () => {
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString()
+  const recorded: Note[] = [
+    { id: 'today', createdAt: at(25, 0, 42), rawTranscript: 'Today’s memo' },
+    { id: 'next-week', targetDate: '2027-01-01', createdAt: at(25, 0, 40), rawTranscript: 'Friday plans' },
+    { id: 'tomorrow', targetDate: '2026-12-26', createdAt: at(25, 0, 45), rawTranscript: 'Tomorrow' },
+    { id: 'yesterday', createdAt: at(24, 18), rawTranscript: 'Yesterday’s memo' },
+  ]
+
+  it('puts upcoming days under "Coming up" above today, names the near days, and says when a memo was recorded', () => {
+    const journal = mountJournal({ notes: recorded, today: '2026-12-25' })
+    const rows = journal
+      .findAll('[data-testid="day-heading"] h3, [data-testid="timeline-section-heading"]')
+      .map((row) => row.text())
+    expect(rows).toEqual([
+      'Coming up',
+      expect.stringMatching(/^Fri, Jan 1, 2027$/),
+      expect.stringMatching(/^Tomorrow · Sat, Dec 26, 2026$/),
+      'Today and earlier',
+      expect.stringMatching(/^Today · Fri, Dec 25, 2026$/),
+      expect.stringMatching(/^Yesterday · Thu, Dec 24, 2026$/),
+    ])
+    expect(journal.get('#note-next-week').text()).toMatch(/recorded Fri, Dec 25, 12:40\s?AM/)
+    expect(journal.get('#note-today').text()).not.toContain('recorded')
   })
 })

@@ -33,6 +33,13 @@ const DockStub = defineComponent({
 const savedNotes = [
   { id: 'n1', createdAt: '2026-10-22T09:00:00Z', rawTranscript: 'Plan the offsite', metadata: { tags: ['work'] } },
   { id: 'n2', createdAt: '2026-10-21T09:00:00Z', rawTranscript: 'Buy basil' },
+  {
+    id: 'n3',
+    createdAt: '2026-10-20T09:00:00Z',
+    rawTranscript: 'Send Anna Leema the basil budget',
+    // Heard differently, matched by its phonetic code: the contact's id is what counts.
+    metadata: { entities: [{ mention: 'Anna Leema', matchedName: 'Ana Lima', personId: 'p1', matchType: 'phonetic' }] },
+  },
 ]
 const people = [{ id: 'p1', name: 'Ana Lima', aliases: ['Annie'] }]
 
@@ -124,7 +131,7 @@ describe('the loading rule', () => {
     expect(api.callsTo('GET', '/api/people')).toHaveLength(1)
     expect(settings.refreshIntegrations).toHaveBeenCalledTimes(1)
     expect(settings.refreshRemoteSettings).toHaveBeenCalledTimes(1)
-    expect(cardIds()).toEqual(['note-n1', 'note-n2'])
+    expect(cardIds()).toEqual(['note-n1', 'note-n2', 'note-n3'])
 
     signIn()
     await flushPromises()
@@ -159,26 +166,69 @@ describe('the loading rule', () => {
     api.on('GET', '/api/notes', answer)
     signIn()
     await flushPromises()
-    expect(cardIds()).toEqual(['note-n1', 'note-n2'])
+    expect(cardIds()).toEqual(['note-n1', 'note-n2', 'note-n3'])
     if (_case === 'a failed request') expect(warn).toHaveBeenCalledWith('Failed to load notes:', expect.any(Error))
   })
 })
 
 describe('search and results', () => {
   it.each([
-    ['', 'timeline', ['note-n1', 'note-n2']],
+    ['', 'timeline', ['note-n1', 'note-n2', 'note-n3']],
     ['#', 'timeline', ['note-n1']],
-    ['basil', 'timeline', ['note-n2']],
-    ['@annie', 'contacts', []],
+    ['basil', 'timeline', ['note-n2', 'note-n3']],
+    ['budget BASIL', 'timeline', ['note-n3']],
+    ['@annie', 'contacts', ['note-n3']],
+    ['@nobody', 'contacts', []],
   ])('%j shows the %s', async (text, shown, ids) => {
     setUp({ signedIn: true })
     await flushPromises()
     search(text)
     await flushPromises()
-    expect(document.querySelector('[data-testid="timeline"]') !== null).toBe(shown === 'timeline')
+    expect(document.querySelector('#timeline-section[data-testid="timeline"]') !== null).toBe(shown === 'timeline')
     expect(document.querySelector('[data-testid="contact-results"]') !== null).toBe(shown === 'contacts')
     expect(cardIds()).toEqual(ids)
-    if (shown === 'contacts') expect(document.querySelectorAll('[data-testid="contact-card"]')).toHaveLength(1)
+  })
+
+  it('marks every searched word in the cards', async () => {
+    setUp({ signedIn: true })
+    await flushPromises()
+    search('budget basil')
+    await flushPromises()
+    const marks = [...document.querySelectorAll('#note-n3 mark')].map((mark) => mark.textContent)
+    expect(marks).toEqual(['basil', 'budget'])
+  })
+
+  it('opens a contact from the results with its details and memos, and goes back', async () => {
+    setUp({ signedIn: true })
+    await flushPromises()
+    search('@ana')
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('button[aria-label="Show memos that name Ana Lima"]')!.click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="contact-detail"]')?.textContent).toContain('Ana Lima')
+    expect(document.querySelector('#contact-memos')?.textContent).toContain('Memos that name Ana Lima')
+    expect(cardIds()).toEqual(['note-n3'])
+    ;[...document.querySelectorAll('button')]
+      .find((button) => button.textContent?.includes('Back to contacts'))!
+      .click()
+    await flushPromises()
+    expect(document.querySelectorAll('[data-testid="contact-card"]')).toHaveLength(1)
+  })
+
+  it('contacts that arrive after a sign-out are not shown', async () => {
+    const { api, auth, signIn } = setUp({ signedIn: false })
+    let release!: () => void
+    api.on('GET', '/api/people', () => new Promise((resolve) => (release = () => resolve({ success: true, people }))))
+    signIn()
+    await flushPromises()
+    auth.isAuthenticated = false
+    auth.currentUser = null
+    await flushPromises()
+    release()
+    await flushPromises()
+    search('@')
+    await flushPromises()
+    expect(document.querySelectorAll('[data-testid="contact-card"]')).toHaveLength(0)
   })
 })
 

@@ -25,12 +25,22 @@ describe('parseSearchQuery', () => {
     ['mail @ann', 'memo', 'mail @ann'],
     ['ÄRGER', 'memo', 'ärger'],
   ])('%j is mode %s with the term %j', (text, mode, term) => {
-    expect(parseSearchQuery(text)).toEqual({ mode, term })
+    expect(parseSearchQuery(text)).toMatchObject({ mode, term })
+  })
+
+  it.each([
+    ['robin  Budget', { words: ['robin', 'budget'], tags: [], people: [] }],
+    ['Zoë #Café @Åsa lunch', { words: ['zoe', 'lunch'], tags: ['cafe'], people: ['asa'] }],
+    ['#!work #', { words: [], tags: ['work', ''], people: [] }],
+    ['@ana lima', { mode: 'contact', words: ['ana', 'lima'], tags: [], people: [] }],
+    ['call @', { words: ['call'], tags: [], people: [] }],
+  ])('%j splits into words, tags and people', (text, parts) => {
+    expect(parseSearchQuery(text)).toMatchObject(parts)
   })
 
   it('takes anything but text as an empty memo search', () => {
-    expect(parseSearchQuery(undefined)).toEqual({ mode: 'memo', term: '' })
-    expect(parseSearchQuery(42)).toEqual({ mode: 'memo', term: '' })
+    expect(parseSearchQuery(undefined)).toMatchObject({ mode: 'memo', term: '', words: [] })
+    expect(parseSearchQuery(42)).toMatchObject({ mode: 'memo', term: '', words: [] })
   })
 })
 
@@ -67,6 +77,12 @@ describe('filterNotesBySearch', () => {
     ['quarter', ['sales']],
     ['sales-q3', ['sales']],
     ['plumber', ['odd']],
+    ['agenda prep', ['cleaned']],
+    ['meeting team', ['untagged']],
+    ['meeting agenda team', []],
+    ['meeting #work', ['cleaned']],
+    ['Rîng PLUMBER', ['odd']],
+    ['numbers #forecast #sales', ['sales']],
     ['@ann', []],
     ['@', []],
   ])('%j passes %j, in the order given', (text, ids) => {
@@ -125,27 +141,31 @@ describe('groupNotesByDay', () => {
   const ids = (groups: { key: string; notes: Note[] }[]) =>
     groups.map((group) => [group.key, group.notes.map((n) => n.id)])
 
-  it('orders days by their newest note, whatever the dates in the keys', () => {
+  it('orders days by their dates, newest first, whenever their notes were recorded', () => {
+    // Recorded on the 25th: one about next Friday, one about tomorrow, one about the day itself.
     const groups = groupNotesByDay([
-      { id: 'a', targetDate: '2026-10-21', createdAt: '2026-10-22T08:00:00Z' },
-      { id: 'b', createdAt: '2026-10-22T09:00:00Z' },
-      { id: 'c', targetDate: '2026-10-21', createdAt: '2026-10-22T10:00:00Z' },
+      { id: 'today', createdAt: new Date(2026, 11, 25, 0, 42).toISOString() },
+      { id: 'next-week', targetDate: '2027-01-01', createdAt: new Date(2026, 11, 25, 0, 40).toISOString() },
+      { id: 'tomorrow', targetDate: '2026-12-26', createdAt: new Date(2026, 11, 25, 0, 45).toISOString() },
+      { id: 'earlier', targetDate: '2026-12-24', createdAt: new Date(2026, 11, 25, 0, 50).toISOString() },
     ])
     expect(ids(groups)).toEqual([
-      ['2026-10-21', ['c', 'a']],
-      ['2026-10-22', ['b']],
+      ['2027-01-01', ['next-week']],
+      ['2026-12-26', ['tomorrow']],
+      ['2026-12-25', ['today']],
+      ['2026-12-24', ['earlier']],
     ])
   })
 
-  it('files a note by the UTC date of its creation, reads digit texts as epoch milliseconds', () => {
-    const lateEvening = Date.UTC(2026, 9, 23, 3, 30)
+  it('files a note by the local date of its creation, reads digit texts as epoch milliseconds', () => {
+    const lateEvening = new Date(2026, 9, 22, 23, 30).getTime()
     const groups = groupNotesByDay([
       { id: 'digits', createdAt: String(lateEvening) },
-      { id: 'number', createdAt: Date.UTC(2026, 9, 22, 12) },
+      { id: 'number', createdAt: new Date(2026, 9, 21, 12).getTime() },
     ])
     expect(ids(groups)).toEqual([
-      ['2026-10-23', ['digits']],
-      ['2026-10-22', ['number']],
+      ['2026-10-22', ['digits']],
+      ['2026-10-21', ['number']],
     ])
   })
 

@@ -6,10 +6,25 @@
  * so the folded keys, day keys and sort order are built once per list of notes (`indexNotes`) and
  * each keystroke only compares the term against them (`searchIndexedNotes`).
  */
-import { noteSearchKeys, parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
-import { noteDayKey, noteSortTime, normalizeSearchText, type Contact, type DayGroup, type Note } from './noteRecords'
+import { parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
+import {
+  foldSearchText,
+  isDayKey,
+  noteDayKey,
+  notePeople,
+  noteSortTime,
+  noteTags,
+  type Contact,
+  type DayGroup,
+  type Note,
+} from './noteRecords'
 
 export { normalizeSearchText, parseSearchQuery, type SearchMode, type SearchQuery } from '../../common/noteSearch'
+
+/** The folded words a card marks for a query: its words, and its tag terms in the tags. */
+export function highlightWords(query: SearchQuery): string[] {
+  return query.mode === 'contact' ? [] : [...query.words, ...query.tags.filter((tag) => tag !== '')]
+}
 
 export interface IndexedNote<T extends Note = Note> {
   note: T
@@ -18,8 +33,10 @@ export interface IndexedNote<T extends Note = Note> {
   sortTime: number
   dayKey: string
   tagKeys: string[]
-  /** Raw transcript, cleaned text and tags, folded, one field a line. */
+  /** Raw transcript, cleaned text and tags, folded; a separator no term can hold keeps them apart. */
   memoKey: string
+  personIds: string[]
+  personNames: string[]
 }
 
 export interface NoteIndex<T extends Note = Note> {
@@ -27,23 +44,37 @@ export interface NoteIndex<T extends Note = Note> {
   byTime: IndexedNote<T>[]
 }
 
+const FIELD_SEPARATOR = '\u0000'
+
 export function indexNotes<T extends Note>(notes: readonly T[]): NoteIndex<T> {
   const entries = notes.map((note, position): IndexedNote<T> => {
-    return { note, position, sortTime: noteSortTime(note), dayKey: noteDayKey(note), ...noteSearchKeys(note) }
+    const tagKeys = noteTags(note).map(foldSearchText)
+    const people = notePeople(note)
+    return {
+      note,
+      position,
+      sortTime: noteSortTime(note),
+      dayKey: noteDayKey(note),
+      tagKeys,
+      memoKey: [foldSearchText(note.rawTranscript), foldSearchText(note.cleanedContent), ...tagKeys].join(
+        FIELD_SEPARATOR,
+      ),
+      personIds: people.ids,
+      personNames: people.names,
+    }
   })
   entries.sort((a, b) => b.sortTime - a.sortTime || a.position - b.position)
   return { byTime: entries }
 }
 
 function matcher(query: SearchQuery): ((entry: IndexedNote) => boolean) | null {
-  const { mode, term } = query
-  if (mode === 'contact') return null
-  if (mode === 'tag') {
-    return term === ''
-      ? (entry) => entry.tagKeys.length > 0
-      : (entry) => entry.tagKeys.some((tag) => tag.includes(term))
-  }
-  return term === '' ? () => true : (entry) => entry.memoKey.includes(term)
+  if (query.mode === 'contact') return null
+  const { words, tags, people } = query
+  if (words.length === 0 && tags.length === 0 && people.length === 0) return () => true
+  return (entry) =>
+    words.every((word) => entry.memoKey.includes(word)) &&
+    tags.every((tag) => (tag === '' ? entry.tagKeys.length > 0 : entry.tagKeys.some((key) => key.includes(tag)))) &&
+    people.every((name) => entry.personNames.some((key) => key.includes(name)))
 }
 
 export interface NoteSearchResult<T extends Note> {
@@ -53,11 +84,20 @@ export interface NoteSearchResult<T extends Note> {
   groups: DayGroup<T>[]
 }
 
-/** The notes a query passes, with their day groups, from an index built when the notes changed. */
-export function searchIndexedNotes<T extends Note>(index: NoteIndex<T>, query: SearchQuery): NoteSearchResult<T> {
-  const matches = matcher(query)
-  if (!matches) return { notes: [], groups: [] }
-  const groups = new Map<string, { key: string; newest: number; firstPosition: number; notes: T[] }>()
+/** Days in date order, newest first; keys that name no day ("unknown") last, as they first occur. */
+function byDate(a: { key: string; firstPosition: number }, b: { key: string; firstPosition: number }): number {
+  const aDay = isDayKey(a.key)
+  const bDay = isDayKey(b.key)
+  if (aDay !== bDay) return aDay ? -1 : 1
+  if (aDay && a.key !== b.key) return a.key < b.key ? 1 : -1
+  return a.firstPosition - b.firstPosition
+}
+
+function collect<T extends Note>(
+  index: NoteIndex<T>,
+  matches: (entry: IndexedNote<T>) => boolean,
+): NoteSearchResult<T> {
+  const groups = new Map<string, { key: string; firstPosition: number; notes: T[] }>()
   const passed: IndexedNote<T>[] = []
   // Walking newest first puts every day's notes in order already; only the days need sorting.
   for (const entry of index.byTime) {
@@ -68,17 +108,33 @@ export function searchIndexedNotes<T extends Note>(index: NoteIndex<T>, query: S
       group.notes.push(entry.note)
       group.firstPosition = Math.min(group.firstPosition, entry.position)
     } else {
-      groups.set(entry.dayKey, {
-        key: entry.dayKey,
-        newest: entry.sortTime,
-        firstPosition: entry.position,
-        notes: [entry.note],
-      })
+      groups.set(entry.dayKey, { key: entry.dayKey, firstPosition: entry.position, notes: [entry.note] })
     }
   }
   passed.sort((a, b) => a.position - b.position)
-  const days = [...groups.values()].sort((a, b) => b.newest - a.newest || a.firstPosition - b.firstPosition)
+  const days = [...groups.values()].sort(byDate)
   return { notes: passed.map((entry) => entry.note), groups: days.map(({ key, notes }) => ({ key, notes })) }
+}
+
+/** The notes a query passes, with their day groups, from an index built when the notes changed. */
+export function searchIndexedNotes<T extends Note>(index: NoteIndex<T>, query: SearchQuery): NoteSearchResult<T> {
+  const matches = matcher(query)
+  if (!matches) return { notes: [], groups: [] }
+  return collect(index, matches)
+}
+
+/** The notes that name any of the contacts: by contact id, else by the contact's name. */
+export function notesNamingContacts<T extends Note>(
+  index: NoteIndex<T>,
+  contacts: readonly Contact[],
+): NoteSearchResult<T> {
+  if (contacts.length === 0) return { notes: [], groups: [] }
+  const ids = new Set(contacts.map((contact) => contact.id))
+  const names = new Set(contacts.map((contact) => foldSearchText(contact.name)).filter((name) => name !== ''))
+  return collect(
+    index,
+    (entry) => entry.personIds.some((id) => ids.has(id)) || entry.personNames.some((name) => names.has(name)),
+  )
 }
 
 /**
@@ -97,11 +153,11 @@ export function keepUnchangedResult<T extends Note>(
 }
 
 /**
- * Notes by day, newest first within each day; days ordered by their newest note. Equal times keep
- * the order the notes were given in, equal days the order their keys first occurred in.
+ * Notes by day, newest first within each day; days in date order, newest first. Equal times keep
+ * the order the notes were given in.
  */
 export function groupNotesByDay<T extends Note>(notes: readonly T[]): DayGroup<T>[] {
-  return searchIndexedNotes(indexNotes(notes), { mode: 'memo', term: '' }).groups
+  return collect(indexNotes(notes), () => true).groups
 }
 
 export function filterNotesBySearch<T extends Note>(notes: readonly T[], searchText: unknown): T[] {
@@ -112,12 +168,16 @@ function contactKeys(contact: Contact): string[] {
   const aliases = Array.isArray(contact.aliases)
     ? contact.aliases.filter((alias): alias is string => typeof alias === 'string' && alias.trim() !== '')
     : []
-  return [contact.name, contact.email, contact.phone, contact.organization, ...aliases].map(normalizeSearchText)
+  return [contact.name, contact.email, contact.phone, contact.organization, ...aliases].map(foldSearchText)
 }
 
+/** In an "@" search, the contacts in which every word occurs in one of their details. */
 export function filterContactsBySearch<T extends Contact>(contacts: readonly T[], searchText: unknown): T[] {
-  const { mode, term } = parseSearchQuery(searchText)
+  const { mode, words } = parseSearchQuery(searchText)
   if (mode !== 'contact') return []
-  if (term === '') return [...contacts]
-  return contacts.filter((contact) => contactKeys(contact).some((key) => key.includes(term)))
+  if (words.length === 0) return [...contacts]
+  return contacts.filter((contact) => {
+    const keys = contactKeys(contact)
+    return words.every((word) => keys.some((key) => key.includes(word)))
+  })
 }

@@ -73,7 +73,13 @@ export function toNotes(value: unknown): Note[] {
   return notes
 }
 
-export { normalizeSearchText, noteTags } from '../../common/noteSearch'
+import { foldSearchText } from '../../common/noteSearch'
+
+export { foldSearchText, normalizeSearchText, noteTags } from '../../common/noteSearch'
+
+function textEntries(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+}
 
 const DIGITS = /^\d+(?:\.\d+)?$/
 
@@ -105,11 +111,46 @@ export function compareNewestFirst(a: Pick<Note, 'id' | 'createdAt'>, b: Pick<No
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
 }
 
-/** `targetDate`, else the UTC calendar date of `createdAt`, else "unknown". */
+/** The local calendar date as YYYY-MM-DD. */
+export function localDayKey(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0')
+  const day = String(date.getDate()).padStart(2, '0')
+  return `${date.getFullYear()}-${month}-${day}`
+}
+
+/**
+ * `targetDate`, else the local calendar date of `createdAt`, else "unknown". The local date, not
+ * UTC's: beside "Today" a memo recorded this evening west of UTC must not be filed under tomorrow.
+ */
 export function noteDayKey(note: Pick<Note, 'targetDate' | 'createdAt'>): string {
   if (typeof note.targetDate === 'string' && note.targetDate !== '') return note.targetDate
   const created = parseNoteTime(note.createdAt)
-  return created ? created.toISOString().slice(0, 10) : 'unknown'
+  return created ? localDayKey(created) : 'unknown'
+}
+
+/**
+ * The people a note names, as the analysis stored them: the ids of matched contacts (also those
+ * found by their phonetic code) and the folded names, matched or as spoken.
+ */
+export function notePeople(note: Pick<Note, 'metadata'>): { ids: string[]; names: string[] } {
+  const metadata = isRecord(note.metadata) ? note.metadata : {}
+  const ids: string[] = []
+  const names = new Set<string>()
+  if (Array.isArray(metadata.entities)) {
+    for (const entity of metadata.entities) {
+      if (!isRecord(entity)) continue
+      if (typeof entity.personId === 'string' && entity.personId !== '') ids.push(entity.personId)
+      for (const name of [entity.matchedName, entity.mention]) {
+        const folded = foldSearchText(name)
+        if (folded !== '') names.add(folded)
+      }
+    }
+  }
+  for (const mention of textEntries(metadata.personMentions)) {
+    const folded = foldSearchText(mention)
+    if (folded !== '') names.add(folded)
+  }
+  return { ids, names: [...names] }
 }
 
 export interface DayGroup<T> {
@@ -119,12 +160,19 @@ export interface DayGroup<T> {
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
 const DAY_HEADING: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }
+const RECORDED_AT: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+}
 const CARD_TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 // Making a formatter costs far more than using one, and a long timeline formats a heading per day.
 function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${locale ?? ''}|${options === DAY_HEADING ? 'day' : 'time'}`
+  const key = `${locale ?? ''}|${options === DAY_HEADING ? 'day' : options === RECORDED_AT ? 'recorded' : 'time'}`
   let cached = formatters.get(key)
   if (!cached) formatters.set(key, (cached = new Intl.DateTimeFormat(locale, options)))
   return cached
@@ -139,6 +187,31 @@ export function formatDayHeading(key: string, locale?: string): string {
   // Date rolls 2026-02-30 over into March; such a key names no day.
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return key
   return formatter(locale, DAY_HEADING).format(date)
+}
+
+/** When a note filed under another day was recorded: "recorded Fri, Dec 25, 00:42". */
+export function formatRecordedAt(createdAt: unknown, locale?: string): string {
+  const date = parseNoteTime(createdAt)
+  return date ? `recorded ${formatter(locale, RECORDED_AT).format(date)}` : ''
+}
+
+export type RelativeDay = 'Tomorrow' | 'Today' | 'Yesterday'
+
+/** "Today", "Tomorrow" or "Yesterday" for a day key seen from `today` (a day key too). */
+export function relativeDayName(key: string, today: string): RelativeDay | undefined {
+  if (key === today) return 'Today'
+  const match = DAY_KEY.exec(today)
+  if (!match) return undefined
+  const base = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+  const shifted = (days: number) => localDayKey(new Date(base.getFullYear(), base.getMonth(), base.getDate() + days))
+  if (key === shifted(1)) return 'Tomorrow'
+  if (key === shifted(-1)) return 'Yesterday'
+  return undefined
+}
+
+/** Whether the key names a calendar day (YYYY-MM-DD), as opposed to "unknown". */
+export function isDayKey(key: string): boolean {
+  return DAY_KEY.test(key)
 }
 
 /** The local time of `createdAt` as two-digit hour and minute; empty when it gives no time. */
