@@ -11,6 +11,9 @@ export const apiPaths = {
   note: (id: string) => `/api/notes/${encode(id)}`,
   notesAnalyze: '/api/notes/analyze',
   notesProcess: '/api/notes/process',
+  /** Retries one failed action of a saved note on the user's own calendar or mail server. */
+  noteActionRetry: (noteId: string, actionId: string) =>
+    `/api/notes/${encode(noteId)}/actions/${encode(actionId)}/retry`,
   audioUpload: '/api/audio/upload',
   transcription: '/api/transcription',
   transcriptionEngines: '/api/transcription/engines',
@@ -30,6 +33,8 @@ export const apiPaths = {
   integrationsSession: '/api/integrations/session',
   integrationsDisconnect: '/api/integrations/disconnect',
   integrationsDestinations: '/api/integrations/destinations',
+  /** Connects an app of an open standard with the user's own server address and app password. */
+  integrationsCredentials: '/api/integrations/credentials',
 
   nativeAuth: {
     signIn: '/api/native-auth/sign-in',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiPaths } from '../platform/apiPaths'
+import { INTEGRATION_CATALOGUE } from './integrationCatalogue'
 import { apiError, fakeApi } from './testing/fakeApi'
 import { fakeHost, fakePopup } from './testing/fakeHost'
 
@@ -353,7 +354,7 @@ describe('Connected Apps tab', () => {
     await flushPromises()
     expect(authorizeAsana.textContent?.trim()).toBe('Working…')
     const cardButtons = [...dialog()!.querySelectorAll('[data-testid^="integration-card-"] > div:last-child button')]
-    expect(cardButtons).toHaveLength(13)
+    expect(cardButtons).toHaveLength(INTEGRATION_CATALOGUE.length)
     expect(cardButtons.every((button) => (button as HTMLButtonElement).disabled)).toBe(true)
     finish({ simulationMode: true })
     await flushPromises()
@@ -385,3 +386,78 @@ describe('Connected Apps tab', () => {
     expect(buttons('Authorize Slack')[0]!.disabled).toBe(false)
   })
 })
+
+describe('connecting an app with the user own account', () => {
+  function card(id: string) {
+    return dialog()!.querySelector<HTMLElement>(`[data-testid="integration-card-${id}"]`)!
+  }
+  function field(id: string, name: string) {
+    return dialog()!.querySelector<HTMLInputElement>(`#${id}-${name}`)!
+  }
+
+  it('asks for what the standard needs, shows the server reason, keeps no password and connects', async () => {
+    let status: Record<string, unknown> = { linear: { connected: true } }
+    fakeApi.on('GET', apiPaths.integrationsStatus, () => ({ success: true, connections: status, simulationMode: true }))
+    const sent: Record<string, unknown>[] = []
+    fakeApi.on('POST', apiPaths.integrationsCredentials, ({ body }) => {
+      sent.push(body as Record<string, unknown>)
+      if (sent.length === 1)
+        throw apiError('The mail server refused the user name or password. Check them, then connect again.')
+      status = { ...status, smtp: { connected: true, workspaceName: 'priya@example.com' } }
+      return { success: true, provider: 'smtp', workspaceName: 'priya@example.com' }
+    })
+    await mountModal({ modelValue: true })
+    expect(fakeApi.callsTo('POST', apiPaths.integrationsSession)).toHaveLength(0)
+    ;[...card('smtp').querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Connect SMTP')!.click()
+    await flushPromises()
+    expect(field('smtp', 'from')).not.toBeNull()
+    // The calendar's form has no sender; its card stays as it was.
+    expect(card('caldav').querySelector('form')).toBeNull()
+
+    for (const [name, value] of [
+      ['server', '127.0.0.1:2525'],
+      ['user', 'priya@example.com'],
+      ['password', 'wrong'],
+      ['from', 'priya@example.com'],
+    ] as const)
+      await typeInto(field('smtp', name), value)
+    card('smtp').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(card('smtp').querySelector('[role="alert"]')?.textContent).toContain('refused the user name or password')
+    expect(field('smtp', 'password').value).toBe('')
+    expect(field('smtp', 'server').value).toBe('127.0.0.1:2525')
+
+    await typeInto(field('smtp', 'password'), 'mail-pass-1')
+    card('smtp').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(sent[1]).toEqual({
+      provider: 'smtp',
+      connectionId: 'user_1',
+      serverUrl: '127.0.0.1:2525',
+      username: 'priya@example.com',
+      password: 'mail-pass-1',
+      fromAddress: 'priya@example.com',
+    })
+    expect(card('smtp').querySelector('form')).toBeNull()
+    expect(card('smtp').textContent).toContain('priya@example.com')
+    expect(card('smtp').textContent).toContain('Connected')
+  })
+
+  it('offers the calendars of a connected CalDAV account as its default calendar', async () => {
+    fakeApi.on('GET', apiPaths.integrationsStatus, {
+      success: true,
+      connections: { caldav: { connected: true, workspaceName: 'priya on dav.example.com' } },
+      simulationMode: true,
+    })
+    fakeApi.on('GET', apiPaths.integrationsDestinations, {
+      destinations: [{ id: '/priya/personal/', name: 'Personal' }],
+    })
+    await mountModal({ modelValue: true })
+    const select = card('caldav').querySelector('select')!
+    expect(card('caldav').querySelector('label')?.textContent?.trim()).toBe('Default calendar')
+    select.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect([...select.options].map((option) => option.textContent?.trim())).toEqual(['No default', 'Personal'])
+  })
+})
+

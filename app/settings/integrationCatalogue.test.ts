@@ -12,9 +12,10 @@ import {
 } from './integrationCatalogue'
 
 describe('integration catalogue', () => {
-  it('lists the thirteen apps in the settings order, google-mail after google-tasks', () => {
+  it('lists the apps in the settings order, google-mail after google-tasks', () => {
     expect(INTEGRATION_CATALOGUE.map((row) => row.id)).toEqual([
       'asana',
+      'caldav',
       'clickup',
       'google-calendar',
       'google-tasks',
@@ -25,6 +26,7 @@ describe('integration catalogue', () => {
       'notion',
       'outlook',
       'slack',
+      'smtp',
       'todoist',
       'trello',
     ])

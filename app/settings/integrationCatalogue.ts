@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import {
+  CalendarCheck,
   CalendarDays,
   CircleCheck,
   FileText,
@@ -16,11 +17,12 @@ import {
   ListTodo,
   Mail,
   MessagesSquare,
+  Send,
   SquareKanban,
   Zap,
 } from 'lucide-vue-next'
 
-export type DestinationKind = 'team' | 'list' | 'project' | 'page' | 'channel'
+export type DestinationKind = 'team' | 'list' | 'project' | 'page' | 'channel' | 'calendar'
 
 export interface IntegrationRow {
   id: string
@@ -30,6 +32,11 @@ export interface IntegrationRow {
   icon: Component
   /** Tailwind classes for the app's chip: background and text colour, light and dark. */
   chipClass: string
+  /**
+   * Reached with the user's own account over an open standard: connecting asks for the server
+   * address, user name and app password (and for mail the sender) instead of an authorization page.
+   */
+  ownAccount?: 'caldav' | 'smtp'
 }
 
 export const INTEGRATION_CATALOGUE: readonly IntegrationRow[] = [
@@ -40,6 +47,15 @@ export const INTEGRATION_CATALOGUE: readonly IntegrationRow[] = [
     connectLabel: 'Authorize Asana',
     icon: CircleCheck,
     chipClass: 'bg-rose-100 text-rose-700 dark:bg-rose-950 dark:text-rose-300',
+  },
+  {
+    id: 'caldav',
+    name: 'Calendar (CalDAV)',
+    blurb: 'Events & tasks on your own calendar server',
+    connectLabel: 'Connect CalDAV',
+    icon: CalendarCheck,
+    chipClass: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300',
+    ownAccount: 'caldav',
   },
   {
     id: 'clickup',
@@ -122,6 +138,15 @@ export const INTEGRATION_CATALOGUE: readonly IntegrationRow[] = [
     chipClass: 'bg-fuchsia-100 text-fuchsia-700 dark:bg-fuchsia-950 dark:text-fuchsia-300',
   },
   {
+    id: 'smtp',
+    name: 'Mail (SMTP)',
+    blurb: 'E-mails from your own mail account',
+    connectLabel: 'Connect SMTP',
+    icon: Send,
+    chipClass: 'bg-amber-100 text-amber-800 dark:bg-amber-950 dark:text-amber-300',
+    ownAccount: 'smtp',
+  },
+  {
     id: 'todoist',
     name: 'Todoist',
     blurb: 'Tasks, subtasks & recurring schedules',
@@ -152,6 +177,7 @@ const DESTINATION_KINDS = {
   notion: 'page',
   slack: 'channel',
   'microsoft-teams': 'channel',
+  caldav: 'calendar',
 } as const satisfies Record<string, DestinationKind>
 
 export type DestinationProvider = keyof typeof DESTINATION_KINDS
@@ -165,6 +191,7 @@ export const DESTINATION_PROVIDERS: readonly DestinationProvider[] = [
   'notion',
   'slack',
   'microsoft-teams',
+  'caldav',
 ]
 
 export const MAX_DESTINATION_TEXT_LENGTH = 300

@@ -12,6 +12,14 @@ import { useSettingsStore, type Destination } from './settingsStore'
 import { isRecord } from '../../common/isRecord'
 import { log } from '../platform/log'
 
+/** What the connect form of an app on the user's own account sends. */
+export interface OwnAccountFields {
+  serverUrl: string
+  username: string
+  password: string
+  fromAddress?: string
+}
+
 export interface DestinationEntry {
   /** The destination's id; empty for "No default". */
   value: string
@@ -69,6 +77,29 @@ export function useIntegrationConnections() {
       }
     } finally {
       if (connectWait === wait) connectWait = null
+      workingProvider.value = null
+    }
+  }
+
+  /**
+   * Connects an app with the user's own server address and app password; the product API tries
+   * them on the server first. Gives the reason to show in the form, or null once connected.
+   */
+  async function connectOwnAccount(provider: string, fields: OwnAccountFields): Promise<string | null> {
+    if (workingProvider.value) return null
+    workingProvider.value = provider
+    try {
+      await getApiRequester()(apiPaths.integrationsCredentials, {
+        method: 'POST',
+        body: { ...fields, provider, connectionId: store.connectionId },
+      })
+      forgetDestinations(provider)
+      await store.refreshIntegrations()
+      return null
+    } catch (error) {
+      log.warn('Own account connect failed:', failureStatusMessage(error) ?? error)
+      return failureStatusMessage(error) ?? 'Could not connect. Check the details and try again.'
+    } finally {
       workingProvider.value = null
     }
   }
@@ -168,6 +199,7 @@ export function useIntegrationConnections() {
     destinationErrors,
     loadingDestinationProvider,
     connect,
+    connectOwnAccount,
     cancelConnect,
     disconnect,
     sync,
