@@ -51,7 +51,7 @@ export const INTEGRATION_CATALOGUE: readonly IntegrationRow[] = [
   {
     id: 'caldav',
     name: 'Calendar (CalDAV)',
-    blurb: 'Events & tasks on your own calendar server',
+    blurb: 'Events & tasks on any CalDAV server',
     connectLabel: 'Connect CalDAV',
     icon: CalendarCheck,
     chipClass: 'bg-emerald-100 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300',
@@ -140,7 +140,7 @@ export const INTEGRATION_CATALOGUE: readonly IntegrationRow[] = [
   {
     id: 'smtp',
     name: 'Mail (SMTP)',
-    blurb: 'E-mails from your own mail account',
+    blurb: 'E-mails from your own mailbox',
     connectLabel: 'Connect SMTP',
     icon: Send,
     chipClass: 'bg-amber-100 text-amber-800 dark:bg-amber-950 dark:text-amber-300',
