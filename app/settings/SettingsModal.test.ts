@@ -421,14 +421,18 @@ describe('connecting an app with the user own account', () => {
       ['from', 'priya@example.com'],
     ] as const)
       await typeInto(field('smtp', name), value)
-    card('smtp').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    card('smtp')
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await flushPromises()
     expect(card('smtp').querySelector('[role="alert"]')?.textContent).toContain('refused the user name or password')
     expect(field('smtp', 'password').value).toBe('')
     expect(field('smtp', 'server').value).toBe('127.0.0.1:2525')
 
     await typeInto(field('smtp', 'password'), 'mail-pass-1')
-    card('smtp').querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    card('smtp')
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await flushPromises()
     expect(sent[1]).toEqual({
       provider: 'smtp',
@@ -460,4 +464,3 @@ describe('connecting an app with the user own account', () => {
     expect([...select.options].map((option) => option.textContent?.trim())).toEqual(['No default', 'Personal'])
   })
 })
-
