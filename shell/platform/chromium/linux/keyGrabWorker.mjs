@@ -88,11 +88,12 @@ async function grab(id, keysym, modifiers) {
   return RESULT.ok
 }
 
-function ungrab(id) {
+async function ungrab(id) {
   const key = grabs.get(id)
   if (!key || !display) return
   grabs.delete(id)
   for (const locks of lockVariants()) display.client.UngrabKey(display.screen[0].root, key.keycode, key.mask | locks)
+  await display.client.sync().catch(() => {})
 }
 
 function pressed(event) {
@@ -113,8 +114,10 @@ async function work() {
     const message = pending.shift()
     if (message.kind === 'grab')
       answer(await grab(message.id, message.keysym, message.modifiers).catch(() => RESULT.invalid))
-    else if (message.kind === 'ungrab') ungrab(message.id)
-    else if (message.kind === 'close') {
+    else if (message.kind === 'ungrab') {
+      await ungrab(message.id)
+      answer(RESULT.ok)
+    } else if (message.kind === 'close') {
       display?.client.terminate()
       display = null
       parentPort.close()

@@ -77,7 +77,11 @@ export class X11Shortcuts implements GlobalShortcuts {
     const entry = this.registered.get(accelerator)
     if (!entry) return
     this.registered.delete(accelerator)
+    // Waits until the server let go, so the key is free for whoever asks next, in any program.
+    if (this.available === false) return
+    Atomics.store(this.flags, 0, 0)
     this.worker.postMessage({ kind: 'ungrab', id: entry.id })
+    this.waitForAnswer()
   }
 
   unregisterAll(): void {
