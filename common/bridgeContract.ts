@@ -13,6 +13,10 @@ export interface CaptureShortcutInfo {
   shortcut: string | null
   defaultShortcut: string
   autoStartRecording: boolean
+  /** False when the shortcut works only while a Wisplet window has the focus. */
+  systemWide?: boolean
+  /** False when the desktop shows no tray icon now. */
+  trayAvailable?: boolean
 }
 
 export interface ShortcutResult {
@@ -32,6 +36,8 @@ export interface WindowSettings {
   startHidden: boolean
   launchAtStartup: boolean
   launchAtStartupSupported: boolean
+  /** False when the desktop shows no tray icon now: closing the main window then quits. */
+  trayAvailable?: boolean
 }
 
 export type WindowSettingsPatch = Partial<Pick<WindowSettings, 'closeToTray' | 'startHidden' | 'launchAtStartup'>>

@@ -21,6 +21,8 @@ describe('shortcut at start-up', () => {
       shortcut: 'Alt+K',
       defaultShortcut: DEFAULT,
       autoStartRecording: true,
+      systemWide: true,
+      trayAvailable: true,
     })
     expect(quickCaptureHint(shell)).toBe('Alt+K')
   })
@@ -34,6 +36,8 @@ describe('shortcut at start-up', () => {
       shortcut: DEFAULT,
       defaultShortcut: DEFAULT,
       autoStartRecording: false,
+      systemWide: true,
+      trayAvailable: true,
     })
     expect(shell.readSettings().captureShortcut).toBe('Alt+K')
   })

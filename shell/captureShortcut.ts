@@ -11,6 +11,7 @@ import {
 import type { ShortcutRegistration } from './platform/types'
 import type { ShellContext } from './shellContext'
 import { updateTrayMenu } from './tray'
+import { desktopFeatures } from './windowSettings'
 
 export const SHORTCUT_INVALID = 'That shortcut is not valid.'
 export const SHORTCUT_TAKEN = 'Another app is already using that shortcut. Try a different one.'
@@ -78,10 +79,13 @@ export function setCaptureShortcut(ctx: ShellContext, accelerator: unknown): Sho
 }
 
 export function getCaptureShortcut(ctx: ShellContext): CaptureShortcutInfo {
+  const features = desktopFeatures(ctx)
   return {
     shortcut: ctx.state.captureShortcut,
     defaultShortcut: DEFAULT_CAPTURE_SHORTCUT,
     autoStartRecording: autoStartRecordingOf(readDesktopSettings(ctx.config.settingsPath)),
+    systemWide: features.systemWideShortcut,
+    trayAvailable: features.tray,
   }
 }
 

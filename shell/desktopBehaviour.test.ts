@@ -14,7 +14,13 @@ describe('window settings', () => {
     // Whatever the OS keeps for an item on an OS where it is not offered, it is not reported.
     shell.platform.loginItemState.set('', true)
     const page = shell.main().page
-    const defaults = { closeToTray: true, startHidden: false, launchAtStartup: false, launchAtStartupSupported: false }
+    const defaults = {
+      closeToTray: true,
+      startHidden: false,
+      launchAtStartup: false,
+      launchAtStartupSupported: false,
+      trayAvailable: true,
+    }
     expect(await page.getWindowSettings()).toEqual(defaults)
     expect(await page.setWindowSettings({ launchAtStartup: true })).toEqual(defaults)
     expect(shell.platform.journal.filter((entry) => entry.startsWith('login item'))).toEqual([])
@@ -67,6 +73,28 @@ describe('window settings', () => {
       `login item on [${args.join(' ')}]`,
     ])
     expect(await page.setWindowSettings({ launchAtStartup: false })).toMatchObject({ launchAtStartup: false })
+  })
+
+  it('offers launch at login on Linux when the layer has it, starting the app with the login argument', async () => {
+    const shell = await start({ os: 'linux', beforeReady: (platform) => (platform.loginItems.supported = true) })
+    const page = shell.main().page
+    expect(await page.setWindowSettings({ launchAtStartup: true })).toMatchObject({
+      launchAtStartup: true,
+      launchAtStartupSupported: true,
+    })
+    expect(shell.platform.journal.filter((entry) => entry.startsWith('login item'))).toEqual([
+      'login item on [--launched-at-login]',
+    ])
+  })
+
+  it('tells the pages what the desktop lacks: no tray, a shortcut only inside the app', async () => {
+    const shell = await start({
+      os: 'linux',
+      beforeReady: (platform) => (platform.desktopFeatures = { tray: false, systemWideShortcut: false }),
+    })
+    const page = shell.main().page
+    expect(await page.getWindowSettings()).toMatchObject({ trayAvailable: false })
+    expect(await page.getCaptureShortcut()).toMatchObject({ systemWide: false, trayAvailable: false })
   })
 
   it('offers no launch at login in development mode', async () => {

@@ -8,17 +8,22 @@ import {
   startHiddenOf,
   writeDesktopSettings,
 } from './desktopSettings'
-import type { LoginItemOptions } from './platform/types'
+import type { DesktopFeatures, LoginItemOptions } from './platform/types'
 import type { ShellContext } from './shellContext'
 
 export function isLaunchAtStartupSupported(ctx: ShellContext): boolean {
-  const { os } = ctx.platform
-  return !ctx.config.devMode && (os === 'win32' || os === 'darwin')
+  const { os, loginItems } = ctx.platform
+  return !ctx.config.devMode && (os === 'win32' || os === 'darwin' || (os === 'linux' && loginItems.supported === true))
 }
 
-/** The same options read the login item's state and set it. */
+/** The same options read the login item's state and set it. Only macOS tells a login start itself. */
 export function loginItemOptions(ctx: ShellContext): LoginItemOptions {
-  return { args: ctx.platform.os === 'win32' ? [LOGIN_ARG] : [] }
+  return { args: ctx.platform.os === 'darwin' ? [] : [LOGIN_ARG] }
+}
+
+/** What the desktop offers now; a layer that does not say offers everything a framework does. */
+export function desktopFeatures(ctx: ShellContext): DesktopFeatures {
+  return ctx.platform.features?.() ?? { tray: true, systemWideShortcut: true }
 }
 
 export function isLaunchedAtLogin(ctx: ShellContext): boolean {
@@ -34,6 +39,7 @@ export function getWindowSettings(ctx: ShellContext): WindowSettings {
     startHidden: startHiddenOf(settings),
     launchAtStartup: supported && ctx.platform.loginItems.isEnabled(loginItemOptions(ctx)),
     launchAtStartupSupported: supported,
+    trayAvailable: desktopFeatures(ctx).tray,
   }
 }
 

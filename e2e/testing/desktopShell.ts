@@ -24,6 +24,8 @@ export interface DesktopShellOptions {
    * machine's runs against the test's private session bus, where no keyring answers.
    */
   secretTool?: string
+  /** A desktop of the test's own (display, window manager, session bus) instead of the usual one. */
+  desktop?: { display: string; env: Record<string, string> }
 }
 
 /** The user the app runs as when the tests run as root, as a desktop user's app would: sandboxed. */
@@ -155,6 +157,17 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)))
 }
 
+/** The usual desktop of a test: Xvfb, openbox and a session bus of the app's user. */
+async function startOwnDesktop(user: TestUser | null) {
+  const xvfb = await startXvfb()
+  const windowManager = track(
+    spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } }),
+  )
+  windowManager.on('error', () => {})
+  const bus = await startSessionBus(user)
+  return { display: xvfb.display, busAddress: bus.address, helpers: [bus.process, windowManager, xvfb.process] }
+}
+
 export async function startDesktopShell(options: DesktopShellOptions = {}): Promise<RunningDesktopShell> {
   const folder = mkdtempSync(join(tmpdir(), 'wisplet-desktop-e2e-'))
   const userData = join(folder, 'user-data')
@@ -176,19 +189,14 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   chmodSync(folder, 0o755)
   giveTo(user, folder)
 
-  const xvfb = await startXvfb()
-  const windowManager = track(
-    spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } }),
-  )
-  windowManager.on('error', () => {})
-  const bus = await startSessionBus(user)
+  const own = options.desktop ? null : await startOwnDesktop(user)
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
     USER: user ? DESKTOP_TEST_USER : process.env.USER,
     PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
-    DISPLAY: xvfb.display,
-    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    DISPLAY: own?.display ?? options.desktop?.display,
+    DBUS_SESSION_BUS_ADDRESS: own?.busAddress ?? options.desktop?.env.DBUS_SESSION_BUS_ADDRESS ?? '',
     XDG_CACHE_HOME: join(folder, 'xdg-cache'),
     WISPLET_USER_DATA_DIR: userData,
     WISPLET_DATA_DIR: join(folder, 'api-data'),
@@ -219,10 +227,11 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
     if (shell.exitCode === null && shell.signalCode === null) shell.kill('SIGTERM')
     const code = await Promise.race([exited(shell), new Promise<null>((r) => setTimeout(() => r(null), 15_000))])
     if (shell.exitCode === null) shell.kill('SIGKILL')
-    for (const helper of [bus.process, windowManager, xvfb.process]) helper.kill('SIGTERM')
+    const helpers = own?.helpers ?? []
+    for (const helper of helpers) helper.kill('SIGTERM')
     const settle = (child: ChildProcess) =>
       Promise.race([exited(child), new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000))])
-    await Promise.all([settle(bus.process), settle(windowManager), settle(xvfb.process)])
+    await Promise.all(helpers.map(settle))
     return code
   }
   try {

@@ -146,6 +146,8 @@ export interface LoginItemOptions {
 }
 
 export interface LoginItems {
+  /** Linux: true when the layer offers login items on this desktop; elsewhere they always exist. */
+  readonly supported?: boolean
   isEnabled(options: LoginItemOptions): boolean
   setEnabled(enabled: boolean, options: LoginItemOptions): void
   /** macOS: the OS reports that this process was opened as a login item. */
@@ -193,6 +195,14 @@ export interface SchemeLaunch {
   args: readonly string[]
 }
 
+/** What the desktop under the app offers now, so that the app promises nothing more. */
+export interface DesktopFeatures {
+  /** A tray icon is shown, so the app can live on without windows. */
+  tray: boolean
+  /** The global shortcut works whatever program has the focus, not only in the app's windows. */
+  systemWideShortcut: boolean
+}
+
 export interface DesktopPlatform {
   /** "darwin", "win32", "linux", … */
   readonly os: string
@@ -230,6 +240,8 @@ export interface DesktopPlatform {
 
   readonly shortcuts: GlobalShortcuts
   createTray(options: TrayIconOptions): Tray
+  /** A layer that knows its desktop offers less than a framework tells what; absent: everything. */
+  features?(): DesktopFeatures
   readonly loginItems: LoginItems
   readonly safeStorage: SafeStorage
   readonly microphone: Microphone

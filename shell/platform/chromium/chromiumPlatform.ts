@@ -14,13 +14,16 @@ import type {
   BridgeSender,
   Cancellable,
   ContentHandler,
+  DesktopFeatures,
   DesktopPlatform,
+  GlobalShortcuts,
   LoginItems,
   Microphone,
   PermissionRequest,
   PrivilegedSchemeOptions,
   SafeStorage,
   SchemeLaunch,
+  ShortcutRegistration,
   Tray,
   TrayIconOptions,
   TrayMenuItem,
@@ -34,6 +37,8 @@ import { registerDesktopEntry } from './desktopEntry'
 import { InAppShortcuts } from './inAppShortcuts'
 import { createKeyringStorage } from './keyring'
 import { applyProfilePreferences, browserArgs, chromiumLaunch, windowOpenerArgs, type Launch } from './launchFlags'
+import { XdgAutostart } from './linux/autostart'
+import { LinuxDesktop, type LinuxDesktopFeatures, type NativeWindow } from './linux/linuxDesktop'
 import { Listeners } from './listeners'
 import { openWithOs } from './osOpener'
 import { buildPageScript } from './pageScript'
@@ -56,6 +61,58 @@ export const CHROMIUM_LIMITS_NOTICE =
   'Wisplet runs on Chromium here: there is no tray icon, windows cannot stay on top or go frameless, hidden ' +
   'windows are minimised, and the Quick Capture shortcut works only while a Wisplet window has the focus ' +
   '(bind a desktop shortcut to the app with --quick-capture for the rest).'
+
+/** The start-up line on a Linux desktop: what works there, and what does not and why. */
+export function linuxDesktopNotice(report: LinuxDesktopFeatures): string {
+  const works: string[] = []
+  const missing: string[] = []
+  if (report.tray) works.push('a tray icon (closing the main window keeps Wisplet running there)')
+  else missing.push('no tray icon (no StatusNotifierItem host on the session bus), so closing the main window quits')
+  if (report.systemWideShortcut) works.push('the Quick Capture shortcut in every program')
+  else {
+    missing.push(
+      'the Quick Capture shortcut works only while a Wisplet window has the focus (no X server for a key grab; ' +
+        'bind a desktop shortcut to the app with --quick-capture for the rest)',
+    )
+  }
+  if (report.windowManagement) works.push('Quick Capture on top of other windows, hidden windows off the screen')
+  else missing.push('windows cannot stay on top or go frameless, and hidden windows are minimised')
+  return [
+    works.length > 0 ? `Wisplet on this desktop: ${works.join('; ')}.` : 'Wisplet runs on plain Chromium here.',
+    missing.length > 0 ? `Missing: ${missing.join('; ')}.` : '',
+  ]
+    .filter(Boolean)
+    .join(' ')
+}
+
+/**
+ * The shortcut registry: the desktop's system-wide key grab where there is one, else keys pressed
+ * in a Wisplet window. Chosen at each registration, since the desktop is known only once ready.
+ */
+class LayerShortcuts implements GlobalShortcuts {
+  private readonly systemWide = new Set<string>()
+
+  constructor(
+    readonly inApp: InAppShortcuts,
+    private readonly system: () => GlobalShortcuts | null,
+  ) {}
+
+  register(accelerator: string, action: () => void): ShortcutRegistration {
+    const system = this.system()
+    if (!system) return this.inApp.register(accelerator, action)
+    const result = system.register(accelerator, action)
+    if (result === 'ok') this.systemWide.add(accelerator)
+    return result
+  }
+  unregister(accelerator: string): void {
+    if (this.systemWide.delete(accelerator)) this.system()?.unregister(accelerator)
+    else this.inApp.unregister(accelerator)
+  }
+  unregisterAll(): void {
+    for (const accelerator of [...this.systemWide]) this.unregister(accelerator)
+    this.inApp.unregisterAll()
+  }
+}
 
 /**
  * Permissions the pages never get, whatever they ask, so Chromium shows no prompt of its own. The
@@ -158,9 +215,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly deliverName = DELIVER
 
   readonly bridge = new ChromiumBridgeHost()
-  readonly shortcuts = new InAppShortcuts(process.platform)
+  readonly shortcuts = new LayerShortcuts(new InAppShortcuts(process.platform), () => this.systemShortcuts())
   readonly safeStorage: SafeStorage
-  readonly loginItems: LoginItems = { isEnabled: () => false, setEnabled: () => {}, wasOpenedAtLogin: () => false }
+  readonly loginItems: LoginItems
   readonly microphone: Microphone = { accessStatus: () => 'unknown', askForAccess: async () => false }
   readonly updates: UpdateService = {
     checkAndNotify: async () => {},
@@ -193,6 +250,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly beforeQuit = new Listeners()
   private readonly willQuit = new Listeners()
   private readonly ended = new Listeners()
+  /** The Linux desktop's X server, session bus and autostart folder, once ready. */
+  private linux: LinuxDesktop | null = null
 
   constructor(
     private readonly lock: InstanceLock,
@@ -205,6 +264,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.userDataPath = userDataFolder(this.os, this.env)
     this.launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, ...this.argv.slice(1, 2)]
     this.iconPath = options.iconPath ?? null
+    this.loginItems =
+      this.os === 'linux'
+        ? new XdgAutostart(this.launchCommand, this.env)
+        : { isEnabled: () => false, setEnabled: () => {}, wasOpenedAtLogin: () => false }
     this.safeStorage = createKeyringStorage({ env: this.env })
     this.chromiumPath = findChromium(this.env)
   }
@@ -328,7 +391,27 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       }
     }
     this.startupPage = context.pages().find((page) => markerOf(page.url()) === 0) ?? context.pages()[0] ?? null
-    this.log.warn(CHROMIUM_LIMITS_NOTICE)
+    if (this.os === 'linux') {
+      this.linux = await LinuxDesktop.start(this.env, (message, error) => this.log.warn(message, error))
+    } else this.log.warn(CHROMIUM_LIMITS_NOTICE)
+  }
+
+  private systemShortcuts(): GlobalShortcuts | null {
+    const shortcuts = this.linux?.shortcuts
+    return shortcuts && shortcuts.isAvailable() ? shortcuts : null
+  }
+
+  features(): DesktopFeatures {
+    const linux = this.linux?.features()
+    return { tray: linux?.tray ?? false, systemWideShortcut: linux?.systemWideShortcut ?? false }
+  }
+
+  adoptNative(page: Page, options: WindowOptions): Promise<NativeWindow | null> {
+    return this.linux ? this.linux.adopt(page, options, null) : Promise.resolve(null)
+  }
+
+  closeCanBeRefused(): boolean {
+    return this.linux?.features().tray ?? false
   }
 
   /**
@@ -536,7 +619,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         return undefined
       case 'key':
         if (mainFrame && window && typeof message.press === 'object' && message.press) {
-          this.shortcuts.press(message.press)
+          this.shortcuts.inApp.press(message.press)
         }
         return undefined
       default:
@@ -581,8 +664,20 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.log.warn(message, error)
   }
 
-  createTray(_options: TrayIconOptions): Tray {
-    return new AbsentTray()
+  createTray(options: TrayIconOptions): Tray {
+    const linux = this.linux
+    if (!linux) return new AbsentTray()
+    const tray = linux.createTray(options)
+    // Said once the tray's fate is known, so the line tells what this desktop gives.
+    void linux.trayReady().then(() => this.log.warn(linuxDesktopNotice(linux.features())))
+    linux.onTrayPresenceChange((shown) =>
+      this.log.warn(
+        shown
+          ? 'A tray host appeared: the Wisplet icon is in the tray.'
+          : 'The tray host went away: closing the main window now quits Wisplet.',
+      ),
+    )
+    return tray
   }
 
   openWithOs(url: string): Promise<void> {
@@ -608,6 +703,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.shutdownDone ??= (async () => {
       this.quitting = true
       await this.context?.close().catch(() => {})
+      await this.linux?.close().catch(() => {})
       await this.lock.release()
       this.ended.emit()
     })()

@@ -1,8 +1,11 @@
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Dialog, Page } from 'playwright-core'
 import type { Cancellable, DesktopWindow, NavigationRequest, Unsubscribe, WindowOptions } from '../types'
 import { toServedUrl, toShellUrl } from './contentOrigin'
+import type { NativeWindow } from './linux/linuxDesktop'
 import { Listeners } from './listeners'
 import { encodeWire } from './wireValue'
+
+const NAVIGATION_GRACE_MS = 2_000
 
 /** What a window needs from the layer that made it. */
 export interface WindowHost {
@@ -11,7 +14,18 @@ export interface WindowHost {
   newSession(page: Page): Promise<CDPSession>
   windowGone(window: ChromiumWindow): void
   warn(message: string, error?: unknown): void
+  /** The desktop's own window for the page, where the layer can reach it. */
+  adoptNative(page: Page, options: WindowOptions): Promise<NativeWindow | null>
+  /** True while a close by the user may be refused, the app living on in a tray. */
+  closeCanBeRefused(): boolean
 }
+
+/**
+ * Chromium runs a page's unload guard before it closes a window the user closes (the window
+ * manager's close button, Alt+F4). The guard lets the layer hear of that close and refuse it,
+ * which nothing else of Chromium offers: its window-manager messages are its own.
+ */
+const CLOSE_GUARD = `if (window.top === window) addEventListener('beforeunload', (event) => event.preventDefault())`
 
 /**
  * One Chromium app window. The shell's calls return at once: what they ask of Chromium runs in
@@ -19,6 +33,7 @@ export interface WindowHost {
  */
 export class ChromiumWindow implements DesktopWindow {
   private page: Page | null = null
+  private native: NativeWindow | null = null
   private session: CDPSession | null = null
   private chromiumWindowId: number | null = null
   /** Chromium's id of the page, by which the pages it opens name their opener. */
@@ -31,6 +46,8 @@ export class ChromiumWindow implements DesktopWindow {
   private destroyed = false
   /** The served URL of a load the shell asked for, which the navigation policy does not judge. */
   private ownNavigation: string | null = null
+  /** When the page last asked to navigate, which its unload guard may still be asked about. */
+  private lastNavigationAt = 0
   private readonly closeRequests = new Listeners<[Cancellable]>()
   private readonly destroyedListeners = new Listeners()
   private readonly loadStarted = new Listeners()
@@ -62,6 +79,9 @@ export class ChromiumWindow implements DesktopWindow {
     this.page = page
     page.on('close', () => this.destroy())
     page.on('load', () => {
+      // Chromium asks a page's unload guard only once the page has seen the user; an evaluation
+      // through the DevTools protocol counts as the user, so every new page is ready for a close.
+      if (!this.destroyed) void page.evaluate('0').catch(() => {})
       if (this.destroyed || !this.loading) return
       this.loading = false
       this.loaded.emit()
@@ -70,10 +90,13 @@ export class ChromiumWindow implements DesktopWindow {
       // Same-document moves (history, fragments) change the address without a load.
       if (frame === page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.url = toShellUrl(frame.url())
     })
+    page.on('dialog', (dialog) => void this.answerDialog(dialog))
     if (this.destroyed) {
       await page.close().catch(() => {})
       return
     }
+    await page.addInitScript(CLOSE_GUARD)
+    await page.evaluate(CLOSE_GUARD)
     this.session = await this.host.newSession(page)
     this.targetId = (await this.session.send('Target.getTargetInfo')).targetInfo.targetId
     this.chromiumWindowId = (await this.session.send('Browser.getWindowForTarget')).windowId
@@ -84,16 +107,54 @@ export class ChromiumWindow implements DesktopWindow {
       height: window.screen.availHeight,
     }))
     const { width, height } = this.options
-    const bounds = this.options.centred
-      ? {
-          left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)),
-          top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)),
-          width,
-          height,
-        }
-      : { width, height }
-    await this.setBounds(bounds)
-    if (!this.visible) await this.setBounds({ windowState: 'minimized' })
+    this.native = await this.host.adoptNative(page, this.options).catch((error: unknown) => {
+      this.host.warn(`The window "${this.options.title}" keeps Chromium's own frame and states.`, error)
+      return null
+    })
+    const centre = this.options.centred
+      ? this.native
+        ? await this.native.centre(width, height)
+        : {
+            left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)),
+            top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)),
+          }
+      : {}
+    await this.setBounds({ ...centre, width, height })
+    if (!this.visible) await this.hideNow()
+  }
+
+  private hideNow(): Promise<unknown> {
+    return this.native ? this.native.hide() : this.setBounds({ windowState: 'minimized' })
+  }
+
+  private async showNow(): Promise<void> {
+    if (!this.native) {
+      await this.setBounds({ windowState: 'normal' })
+      return
+    }
+    if (this.options.centred && !this.options.inTaskbar) {
+      // A palette comes up where the user works: on the monitor with the pointer.
+      const { left, top } = await this.native.centre(this.options.width, this.options.height)
+      await this.native.show()
+      await this.setBounds({ left, top })
+    } else await this.native.show()
+  }
+
+  /**
+   * Chromium asks the page's unload guard before a close by the user, and before a navigation.
+   * Only a close goes to the close-request listeners; one of them may keep the window.
+   */
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {})
+      return
+    }
+    const navigating = this.ownNavigation !== null || Date.now() - this.lastNavigationAt < NAVIGATION_GRACE_MS
+    let cancelled = false
+    if (!navigating && !this.destroyed && this.host.closeCanBeRefused()) {
+      this.closeRequests.emit({ cancel: () => (cancelled = true) })
+    }
+    await (cancelled ? dialog.dismiss() : dialog.accept()).catch(() => {})
   }
 
   private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
@@ -147,6 +208,7 @@ export class ChromiumWindow implements DesktopWindow {
       return true
     }
     const url = toShellUrl(servedUrl)
+    this.lastNavigationAt = Date.now()
     if (!this.offerNavigation(url)) return false
     this.url = url
     this.loading = true
@@ -185,17 +247,20 @@ export class ChromiumWindow implements DesktopWindow {
     this.assertAlive()
     this.visible = true
     this.minimized = false
-    this.run('show', () => this.setBounds({ windowState: 'normal' }))
+    this.run('show', () => this.showNow())
   }
-  /** Chromium has no hidden windows: the closest it offers is a minimised one. */
+  /** Withdrawn from the screen where the desktop allows; else minimised, the closest Chromium offers. */
   hide(): void {
     this.assertAlive()
     this.visible = false
-    this.run('hide', () => this.setBounds({ windowState: 'minimized' }))
+    this.run('hide', () => this.hideNow())
   }
   focus(): void {
     this.assertAlive()
-    this.run('take the focus', (page) => page.bringToFront())
+    this.run('take the focus', async (page) => {
+      await page.bringToFront()
+      await this.native?.focus()
+    })
   }
   restore(): void {
     this.assertAlive()

@@ -8,6 +8,7 @@ import type {
   BridgeSender,
   Cancellable,
   ContentHandler,
+  DesktopFeatures,
   DesktopPlatform,
   DesktopWindow,
   GlobalShortcuts,
@@ -396,7 +397,11 @@ export class FakePlatform implements DesktopPlatform {
 
   readonly loginItemState = new Map<string, boolean>()
   openedAtLogin = false
+  /** What the desktop offers; null answers like a framework that offers everything. */
+  desktopFeatures: DesktopFeatures | null = null
   readonly loginItems = {
+    /** As a Linux layer says it; the other OSes always have login items. */
+    supported: undefined as boolean | undefined,
     isEnabled: (options: LoginItemOptions) => this.loginItemState.get(options.args.join(' ')) ?? false,
     setEnabled: (enabled: boolean, options: LoginItemOptions) => {
       this.journal.push(`login item ${enabled ? 'on' : 'off'} [${options.args.join(' ')}]`)
@@ -528,6 +533,10 @@ export class FakePlatform implements DesktopPlatform {
     this.windows.push(window)
     return window
   }
+  features(): DesktopFeatures {
+    return this.desktopFeatures ?? { tray: true, systemWideShortcut: true }
+  }
+
   createTray(options: TrayIconOptions): FakeTray {
     this.journal.push('tray')
     const tray = new FakeTray(options)

@@ -124,15 +124,15 @@ export class XDisplayConnection {
     return tree.children
   }
 
-  /** The window a program of this process id shows under this title, once it is there. */
-  async findWindow(pid: number, title: string): Promise<number | null> {
+  /** The window a program of this process id (any, for null) shows under this title, once it is there. */
+  async findWindow(pid: number | null, title: string): Promise<number | null> {
     for (const window of await this.clientWindows()) {
       try {
         const [name, pids] = await Promise.all([
           this.text(window, '_NET_WM_NAME'),
           this.cardinals(window, '_NET_WM_PID'),
         ])
-        if (name === title && pids[0] === pid) return window
+        if (name === title && (pid === null || pids[0] === pid)) return window
       } catch {
         // A window that went away while it was looked at.
       }

@@ -107,3 +107,73 @@ export function xprop(display: string, window: number, property: string): string
   const result = spawnSync('xprop', ['-display', display, '-id', String(window), property], { encoding: 'utf8' })
   return (result.stdout ?? '').trim()
 }
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0)
+  return Buffer.concat([head, body, crc])
+}
+
+/** The whole screen as a PNG, read from the X server (a 24-bit Xvfb screen), for a person to look at. */
+export async function screenshot(display: string, path: string): Promise<void> {
+  const { XDisplayConnection } = await import('../xDisplay')
+  const x = await XDisplayConnection.open(display)
+  try {
+    const screen = x.display.screen[0]!
+    const { pixel_width: width, pixel_height: height } = screen
+    const image = await new Promise<{ data: Buffer }>((resolve, reject) =>
+      (
+        x.client as unknown as {
+          GetImage(
+            ...args: [number, number, number, number, number, number, number, (e: unknown, v: { data: Buffer }) => void]
+          ): void
+        }
+      ).GetImage(2, x.root, 0, 0, width, height, 0xffffffff, (error, value) =>
+        error ? reject(error) : resolve(value),
+      ),
+    )
+    const rows = Buffer.alloc((width * 3 + 1) * height)
+    for (let row = 0; row < height; row++) {
+      for (let column = 0; column < width; column++) {
+        const source = (row * width + column) * 4
+        const target = row * (width * 3 + 1) + 1 + column * 3
+        rows[target] = image.data[source + 2] ?? 0
+        rows[target + 1] = image.data[source + 1] ?? 0
+        rows[target + 2] = image.data[source] ?? 0
+      }
+    }
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(width, 0)
+    header.writeUInt32BE(height, 4)
+    header[8] = 8
+    header[9] = 2
+    const { deflateSync } = await import('node:zlib')
+    const { writeFileSync } = await import('node:fs')
+    writeFileSync(
+      path,
+      Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        pngChunk('IHDR', header),
+        pngChunk('IDAT', deflateSync(rows)),
+        pngChunk('IEND', Buffer.alloc(0)),
+      ]),
+    )
+  } finally {
+    x.close()
+  }
+}
