@@ -101,12 +101,16 @@ class LayerShortcuts implements GlobalShortcuts {
     const system = this.system()
     if (!system) return this.inApp.register(accelerator, action)
     const result = system.register(accelerator, action)
-    if (result === 'ok') this.systemWide.add(accelerator)
+    if (result !== 'ok') return result
+    this.systemWide.add(accelerator)
+    // The grab takes the keys from every window, ours too; keys that reach a page without the X
+    // server (sent over the DevTools protocol) still find the shortcut.
+    this.inApp.register(accelerator, action)
     return result
   }
   unregister(accelerator: string): void {
     if (this.systemWide.delete(accelerator)) this.system()?.unregister(accelerator)
-    else this.inApp.unregister(accelerator)
+    this.inApp.unregister(accelerator)
   }
   unregisterAll(): void {
     for (const accelerator of [...this.systemWide]) this.unregister(accelerator)
