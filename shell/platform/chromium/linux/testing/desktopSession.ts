@@ -3,7 +3,7 @@
  * manager and a private session bus. `stop()` ends everything it started.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -68,7 +68,26 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     const env: Record<string, string> = { DISPLAY: display, XDG_CONFIG_HOME: join(home, 'config') }
     let busAddress: string | null = null
     if (options.sessionBus) {
-      const bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], {
+      // Any user may connect: the app under test may run as a user of its own, the test as root.
+      const config = join(home, 'session-bus.conf')
+      writeFileSync(
+        config,
+        [
+          '<busconfig>',
+          '  <type>session</type>',
+          '  <listen>unix:tmpdir=/tmp</listen>',
+          '  <auth>EXTERNAL</auth>',
+          '  <policy context="default">',
+          '    <allow user="*"/>',
+          '    <allow send_destination="*" eavesdrop="true"/>',
+          '    <allow eavesdrop="true"/>',
+          '    <allow own="*"/>',
+          '  </policy>',
+          '</busconfig>',
+          '',
+        ].join('\n'),
+      )
+      const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
       children.push(bus)
