@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import { Bug, CalendarClock, Palette } from 'lucide-vue-next'
+import { ownEntry } from '@common/ownEntry'
 import { integrationDisplayName } from '@/settings/integrationCatalogue'
 
 export interface DockStatusState {
@@ -66,7 +67,7 @@ const SHORT_LABELS: Readonly<Record<string, string>> = {
 
 /** The short name the dock shows for an app; the catalogue's name, else the id itself. */
 export function providerLabel(provider: string): string {
-  return SHORT_LABELS[provider] ?? integrationDisplayName(provider)
+  return ownEntry(SHORT_LABELS, provider) ?? integrationDisplayName(provider)
 }
 
 export interface SampleMemo {

@@ -28,6 +28,11 @@ describe('transcript highlighter', () => {
     ])
   })
 
+  it.each(['constructor', 'toString', '__proto__'])('a provider id %j is a plain id, not a built-in', (provider) => {
+    const segments = highlightTranscript(`send it to ${provider} now`, { actions: [{ provider, title: 'It' }] }, [])
+    expect(outline(segments)).toBe(`send it to [destination:${provider}] now`)
+  })
+
   const ana: MatchedEntity = { mention: 'Ana', matchedName: 'Ana Lima', email: 'ana@example.com' }
 
   it.each<[string, string, MemoAnalysis | undefined, MatchedEntity[] | undefined, string]>([

@@ -2,6 +2,7 @@
  * Marks the phrases of the cleaned transcript that will become actions or name contacts: times,
  * contacts and the destination apps. A pure function of the preview's text, analysis and entities.
  */
+import { ownEntry } from '@common/ownEntry'
 import type { AnalysisAction, MatchedEntity, MemoAnalysis } from './memoTypes'
 
 export type HighlightKind = 'time' | 'contact' | 'destination'
@@ -189,7 +190,7 @@ export function highlightTranscript(
   for (const action of actions) {
     const route = toRoute(action)
     if (!route) continue
-    for (const phrase of DESTINATION_PHRASES[route.provider] ?? [route.provider]) {
+    for (const phrase of ownEntry(DESTINATION_PHRASES, route.provider) ?? [route.provider]) {
       addPhrase(phrase, 'destination', [route], null)
     }
   }

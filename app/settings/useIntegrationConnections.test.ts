@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from 'vue-sonner'
 import { effectScope } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { apiPaths } from '../platform/apiPaths'
 import { useSettingsStore } from './settingsStore'
 import { useIntegrationConnections } from './useIntegrationConnections'
@@ -180,6 +181,41 @@ describe('default destinations', () => {
     ])
     await connections.loadDestinations('linear')
     expect(fakeApi.callsTo('GET', apiPaths.integrationsDestinations)).toHaveLength(1)
+  })
+
+  it("keeps the options per account: another sign-in is offered none of the first account's", async () => {
+    const { store, connections } = await setup()
+    fakeApi.on('GET', apiPaths.integrationsDestinations, { destinations: [{ id: 'team-a', name: 'First team' }] })
+    await connections.loadDestinations('linear')
+    expect(connections.destinationEntries('linear').map((entry) => entry.label)).toEqual(['No default', 'First team'])
+
+    // An answer for the first account that arrives after the change is not kept either.
+    const late = deferred()
+    fakeApi.on('GET', apiPaths.integrationsDestinations, () => late.promise)
+    store.clearTenantUser()
+    await flushPromises()
+    store.setTenantUser('user_second')
+    await flushPromises()
+    expect(connections.destinationEntries('linear').map((entry) => entry.label)).toEqual(['No default'])
+    const loading = connections.loadDestinations('linear')
+    store.setTenantUser('user_third')
+    await flushPromises()
+    late.resolve({ destinations: [{ id: 'team-b', name: 'Second team' }] })
+    await loading
+    expect(connections.destinationEntries('linear').map((entry) => entry.label)).toEqual(['No default'])
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsDestinations).at(-1)?.query).toEqual({
+      provider: 'linear',
+      connectionId: 'user_second',
+    })
+  })
+
+  it('a provider id that names a built-in property of objects is no app', async () => {
+    const { connections } = await setup()
+    fakeApi.on('GET', apiPaths.integrationsDestinations, { destinations: [] })
+    await connections.loadDestinations('constructor')
+    expect(fakeApi.callsTo('GET', apiPaths.integrationsDestinations)).toHaveLength(1)
+    expect(connections.selectedDestination('toString')).toBe('')
+    expect(connections.destinationEntries('hasOwnProperty')).toEqual([{ value: '', label: 'No default' }])
   })
 
   it('an account without channels says so and is not asked again', async () => {

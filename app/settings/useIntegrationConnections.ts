@@ -2,7 +2,7 @@
  * The settings dialog's handling of the Connected Apps controls: connect, disconnect and sync, the
  * one provider being worked on, and the default-destination choice of each connected app.
  */
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { toast } from 'vue-sonner'
 import { getApiRequester } from '../platform/apiRequester'
@@ -10,7 +10,9 @@ import { apiPaths } from '../platform/apiPaths'
 import { checkDestinationText, destinationKind, isDestinationCapable } from './integrationCatalogue'
 import { useSettingsStore, type Destination } from './settingsStore'
 import { isRecord } from '../../common/isRecord'
+import { ownEntry } from '../../common/ownEntry'
 import { log } from '../platform/log'
+import { serverFailureReason } from '../platform/failureReason'
 
 /** What the connect form of an app on the user's own account sends. */
 export interface OwnAccountFields {
@@ -24,16 +26,6 @@ export interface DestinationEntry {
   /** The destination's id; empty for "No default". */
   value: string
   label: string
-}
-
-/** The status message of the error answer, else the one the failure itself carries. */
-function failureStatusMessage(error: unknown): string | undefined {
-  if (!isRecord(error)) return undefined
-  const data = isRecord(error.data) ? error.data : {}
-  for (const candidate of [data.statusMessage, error.statusMessage]) {
-    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate
-  }
-  return undefined
 }
 
 function toDestinations(value: unknown): Destination[] {
@@ -51,10 +43,22 @@ function toDestinations(value: unknown): Destination[] {
 export function useIntegrationConnections() {
   const store = useSettingsStore()
   const workingProvider = ref<string | null>(null)
-  /** Loaded options per provider; an empty list counts as loaded and is not asked for again. */
+  /**
+   * Loaded options per provider, for the account they were loaded for; an empty list counts as
+   * loaded and is not asked for again. Another account sees none of them: a change of account
+   * (a sign-out, another sign-in) drops them, and an answer for the account before is not kept.
+   */
   const destinationOptions = ref<Record<string, Destination[]>>({})
   const destinationErrors = ref<Record<string, string>>({})
   const loadingDestinationProvider = ref<string | null>(null)
+  watch(
+    () => store.connectionId,
+    () => {
+      destinationOptions.value = {}
+      destinationErrors.value = {}
+      loadingDestinationProvider.value = null
+    },
+  )
   let connectWait: AbortController | null = null
 
   /** Ends a connect that waits for its authorization; the dialog does so when it closes. */
@@ -143,19 +147,22 @@ export function useIntegrationConnections() {
 
   /** Runs when the choice is focused or pressed; fetches only the first time, or after a failure. */
   async function loadDestinations(provider: string): Promise<void> {
-    if (provider in destinationOptions.value || loadingDestinationProvider.value === provider) return
+    if (Object.hasOwn(destinationOptions.value, provider) || loadingDestinationProvider.value === provider) return
     loadingDestinationProvider.value = provider
     setError(provider, undefined)
+    const account = store.connectionId
     try {
       const answer = await getApiRequester()(apiPaths.integrationsDestinations, {
-        query: { provider, connectionId: store.connectionId },
+        query: { provider, connectionId: account },
       })
+      if (store.connectionId !== account) return
       const destinations = toDestinations(isRecord(answer) ? answer.destinations : undefined)
       destinationOptions.value = { ...destinationOptions.value, [provider]: destinations }
       if (destinations.length === 0)
         setError(provider, `No ${destinationKind(provider) ?? 'destination'}s found in this account.`)
     } catch (error) {
-      setError(provider, failureStatusMessage(error) ?? 'Could not load options. Try again.')
+      if (store.connectionId === account)
+        setError(provider, serverFailureReason(error) ?? 'Could not load options. Try again.')
     } finally {
       if (loadingDestinationProvider.value === provider) loadingDestinationProvider.value = null
     }
@@ -167,12 +174,12 @@ export function useIntegrationConnections() {
 
   /** The saved destination's id, or "" for "No default". */
   function selectedDestination(provider: string): string {
-    return store.integrationDestinations[provider]?.id ?? ''
+    return ownEntry(store.integrationDestinations, provider)?.id ?? ''
   }
 
   function shownDestinations(provider: string): Destination[] {
-    const loaded = destinationOptions.value[provider] ?? []
-    const saved = store.integrationDestinations[provider]
+    const loaded = ownEntry(destinationOptions.value, provider) ?? []
+    const saved = ownEntry(store.integrationDestinations, provider)
     // A saved target the app no longer lists stays choosable, so opening the list never drops it.
     return saved && !loaded.some((option) => option.id === saved.id) ? [saved, ...loaded] : loaded
   }

@@ -9,7 +9,7 @@ import { getApiRequester } from '../platform/apiRequester'
 import { apiPaths } from '../platform/apiPaths'
 import { isRecord } from '../../common/isRecord'
 import { log } from '../platform/log'
-import { errorAnswerStatusMessage } from './settingsStore'
+import { failureReason } from '../platform/failureReason'
 
 /** A contact as the directory keeps it; missing texts are empty. */
 export interface DirectoryContact {
@@ -40,12 +40,6 @@ export function toDirectoryContact(value: unknown): DirectoryContact | undefined
     phone: text(value.phone),
     phoneticCode: text(value.phoneticCode),
   }
-}
-
-/** The failure's reason for a notice: the answer's status message, else its own message. */
-function failureDescription(error: unknown): string {
-  const own = error instanceof Error ? error.message : isRecord(error) ? text(error.message) : ''
-  return errorAnswerStatusMessage(error) ?? (own || 'Please try again.')
 }
 
 function byName(locale?: string) {
@@ -114,7 +108,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
       toast(editing ? 'Contact updated' : 'Contact added', { description: saved.name, duration: 2500 })
     } catch (error) {
       log.warn('Failed to save contact:', error)
-      toast.error('Could not save contact', { description: failureDescription(error), duration: 5000 })
+      toast.error('Could not save contact', { description: failureReason(error), duration: 5000 })
     } finally {
       isSaving.value = false
     }
@@ -129,7 +123,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
       toast('Contact removed', { description: contact.name, duration: 2500 })
     } catch (error) {
       log.warn('Failed to delete contact:', error)
-      toast.error('Could not remove contact', { description: failureDescription(error), duration: 5000 })
+      toast.error('Could not remove contact', { description: failureReason(error), duration: 5000 })
     } finally {
       if (removingId.value === contact.id) removingId.value = null
     }
