@@ -101,8 +101,8 @@ export function useIntegrationConnections() {
       await store.refreshIntegrations()
       return null
     } catch (error) {
-      log.warn('Own account connect failed:', failureStatusMessage(error) ?? error)
-      return failureStatusMessage(error) ?? 'Could not connect. Check the details and try again.'
+      log.warn('Own account connect failed:', serverFailureReason(error) ?? error)
+      return serverFailureReason(error) ?? 'Could not connect. Check the details and try again.'
     } finally {
       workingProvider.value = null
     }
