@@ -1,5 +1,8 @@
 import { z } from 'zod'
+import type { AnalysisEngineReport } from '../../common/analysisEngine'
 import type { ServerDeps } from '../context'
+import { readUserSettings } from '../settings/settingsStore'
+import { chooseAnalysisRoad } from './modelRoad'
 import { ApiError, badRequest } from '../errors'
 import { signedInRoutes } from '../identity'
 import type { KeyStatus } from '../settings/settingsRoutes'
@@ -19,12 +22,37 @@ import { ModelListError, listProviderModels } from './modelLister'
 export const UNRECOGNIZED_KEY_MESSAGE = 'Enter an Anthropic, OpenAI, Google Gemini, xAI or OpenRouter API key.'
 export const INVALID_MODEL_MESSAGE = 'Choose a model as provider/model, e.g. anthropic/claude-sonnet-5-5'
 
-/** What the settings answer says about the user's saved keys. */
-export function describeAiKeys(deps: ServerDeps): (userId: string) => Promise<KeyStatus> {
-  return async (userId) => {
-    const byokProviders = await listKeyProviders(deps.db, userId)
-    return { hasByokKey: byokProviders.length > 0, byokProviders }
-  }
+/** The engine that analyses this user's memos, on the same road the analysis takes. */
+export async function reportAnalysisEngine(
+  deps: ServerDeps,
+  userId: string,
+  env: NodeJS.ProcessEnv,
+): Promise<AnalysisEngineReport> {
+  const { settings } = await readUserSettings(deps.db, userId)
+  const road = await chooseAnalysisRoad(
+    { db: deps.db, log: deps.log, env, secret: () => deps.secret },
+    userId,
+    settings,
+  )
+  if (road.kind === 'rules') return road.byokMessage ? { kind: 'rules', reason: road.byokMessage } : { kind: 'rules' }
+  const model = `${road.target.provider.id}/${road.target.model}`
+  return road.ownKey ? { kind: 'own', model } : { kind: 'system', model }
+}
+
+async function keyStatus(deps: ServerDeps, userId: string): Promise<KeyStatus> {
+  const byokProviders = await listKeyProviders(deps.db, userId)
+  return { hasByokKey: byokProviders.length > 0, byokProviders }
+}
+
+/** What the settings answer says about the user's saved keys and the engine that reads their memos. */
+export function describeAiKeys(
+  deps: ServerDeps,
+  env: () => NodeJS.ProcessEnv = () => process.env,
+): (userId: string) => Promise<KeyStatus> {
+  return async (userId) => ({
+    ...(await keyStatus(deps, userId)),
+    analysisEngine: await reportAnalysisEngine(deps, userId, env()),
+  })
 }
 
 const keyBody = z.object({
@@ -88,7 +116,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
     if (!provider) throw badRequest(UNRECOGNIZED_KEY_MESSAGE)
     const models = await modelsFor(provider, apiKey)
     await saveProviderKey(deps.db, serverSecret(), userId, provider.id, apiKey, deps.now())
-    const status = await describeAiKeys(deps)(userId)
+    const status = await keyStatus(deps, userId)
     return c.json({ success: true, provider: provider.id, label: provider.label, models, ...status })
   })
 
@@ -97,7 +125,7 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
     const provider = findAiProvider(c.req.query('provider'))
     if (!provider) throw badRequest(`provider must be one of ${AI_PROVIDERS.map((p) => p.id).join(', ')}`)
     await removeProviderKey(deps.db, userId, provider.id)
-    return c.json({ success: true, ...(await describeAiKeys(deps)(userId)) })
+    return c.json({ success: true, ...(await keyStatus(deps, userId)) })
   })
 
   routes.post('/validate-key', async (c) => {

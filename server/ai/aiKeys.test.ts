@@ -85,13 +85,23 @@ describe('AI provider keys', () => {
       expect(readFileSync(join(server.dataDir, 'wisplet.sqlite')).includes(Buffer.from('GoodKey_123'))).toBe(false)
 
     const settings = await client.get('/api/native-settings')
-    expect(settings.body.settings).toMatchObject({ hasByokKey: true, byokProviders: ['openai'] })
+    // A saved key alone changes nothing: the memos are read by the rules until the own model is chosen.
+    expect(settings.body.settings).toMatchObject({
+      hasByokKey: true,
+      byokProviders: ['openai'],
+      analysisEngine: { kind: 'rules' },
+    })
 
     // Choosing the own key sends the memo to that provider with the saved key; this stand-in has
     // no chat endpoint, and the answer says plainly that the built-in rules did the work.
-    expect((await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })).status).toBe(
-      200,
-    )
+    const chosen = await client.put('/api/native-settings', { aiMode: 'byok', byokModel: 'openai/gpt-6.1-sol' })
+    expect(chosen.body.settings.analysisEngine).toEqual({ kind: 'own', model: 'openai/gpt-6.1-sol' })
+    const unsaved = await client.put('/api/native-settings', { byokModel: 'xai/grok-5' })
+    expect(unsaved.body.settings.analysisEngine).toEqual({
+      kind: 'rules',
+      reason: 'No xAI key is saved for the model xai/grok-5; this memo was analysed with built-in rules.',
+    })
+    await client.put('/api/native-settings', { byokModel: 'openai/gpt-6.1-sol' })
     const preview = await client.post('/api/notes/analyze', {
       rawTranscript: 'Remind me to call Robin tomorrow at 10.',
       clientTimestamp: new Date().toISOString(),

@@ -1,3 +1,4 @@
+import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 import { displayName } from '../integrations/catalogue'
 import type { PlannedAction } from './actionPlanner'
 import { planActions } from './actionPlanner'
@@ -45,6 +46,8 @@ export interface MemoAnalysis {
   /** The client's calendar day the note belongs to (see `chooseTargetDate`). */
   targetDate: string
   timeZone: string
+  /** How many planned actions were dropped because a memo dispatches at most `MAX_ACTIONS_PER_MEMO`. */
+  actionsLeftOut?: number
 }
 
 export interface AnalysisPreview {
@@ -60,6 +63,7 @@ export interface AnalysisPreview {
   isByok: boolean
   byokMessage?: string
   customSystemPromptMessage?: string
+  actionsLeftOut?: number
 }
 
 /** The moment the memo was spoken: the client's timestamp when it reads as a date. */
@@ -152,9 +156,12 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   const cleanedContent = cleanTranscript(rawTranscript)
   const temporalExpressions = findTimePhrases(cleanedContent, reference, timeZone)
   const people = findPeople(cleanedContent, context.directory)
-  const actions = aiEnabled
+  const planned = aiEnabled
     ? planActions({ text: cleanedContent, times: temporalExpressions, people, connected: context.connected, reference })
     : []
+  // The process step takes no more than this; a plan it would refuse could never be dispatched.
+  const actions = planned.slice(0, MAX_ACTIONS_PER_MEMO)
+  const actionsLeftOut = planned.length - actions.length
   const tags = findHashtags(rawTranscript)
   const analysis: MemoAnalysis = {
     cleanedContent,
@@ -167,6 +174,7 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
     targetDate: chooseTargetDate(temporalExpressions, actions, reference, timeZone),
     timeZone,
   }
+  if (actionsLeftOut > 0) analysis.actionsLeftOut = actionsLeftOut
   const entities: MatchedEntity[] = []
   for (const person of people) {
     if (!person.contact || entities.some((e) => e.personId === person.contact!.id && e.mention === person.mention))
@@ -191,6 +199,7 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
     aiEnabled,
     isByok: false,
   }
+  if (actionsLeftOut > 0) preview.actionsLeftOut = actionsLeftOut
   const promptMessage = describeUnappliedPrompts(input)
   if (promptMessage) preview.customSystemPromptMessage = promptMessage
   return preview

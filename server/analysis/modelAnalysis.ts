@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 import type { ModelFailureKind, ModelTarget } from '../ai/modelClient'
 import { ModelCallError, askForObject } from '../ai/modelClient'
 import type { ActionKind } from '../integrations/catalogue'
@@ -331,13 +332,17 @@ function checkActions(
   connected: ReadonlySet<string>,
   timeZone: string,
   resolve: (name: string) => PersonMatch | undefined,
-): PlannedAction[] {
+): { actions: PlannedAction[]; leftOut: number } {
   const actions: PlannedAction[] = []
+  let leftOut = 0
   for (const proposed of answer.actions) {
-    if (actions.length >= 50) break
     const provider = providerId(proposed.provider)
     const entry = provider ? findCatalogueEntry(provider) : undefined
     if (!provider || !entry || !connected.has(provider)) continue
+    if (actions.length >= MAX_ACTIONS_PER_MEMO) {
+      leftOut += 1
+      continue
+    }
     // An app takes only its own kinds: a "task" sent to the calendar is that calendar's event.
     const type = entry.kinds.includes(proposed.type) ? proposed.type : entry.kinds[0]!
     const title = clip(proposed.title.trim().replace(/\s+/g, ' '), 200) || DEFAULT_TITLES[type]
@@ -383,7 +388,7 @@ function checkActions(
     }
     actions.push(action)
   }
-  return actions
+  return { actions, leftOut }
 }
 
 /**
@@ -408,7 +413,8 @@ export function checkModelAnswer(
     throw new ModelCallError('schema')
   const temporalExpressions = checkTimes(answer, cleanedContent, timeZone)
   const { mentions, entities, resolve } = checkPeople(answer, cleanedContent, context.directory)
-  const actions = input.aiEnabled === false ? [] : checkActions(answer, context.connected, timeZone, resolve)
+  const { actions, leftOut } =
+    input.aiEnabled === false ? { actions: [], leftOut: 0 } : checkActions(answer, context.connected, timeZone, resolve)
   const summary = clip(answer.summary.trim(), 2000) || cleanedContent
   // Topics are shown like tags, so each is one token.
   const topics = [
@@ -429,8 +435,10 @@ export function checkModelAnswer(
     targetDate: chooseTargetDate(temporalExpressions, actions, reference, timeZone),
     timeZone,
     engine,
+    ...(leftOut > 0 ? { actionsLeftOut: leftOut } : {}),
   }
   return {
+    ...(leftOut > 0 ? { actionsLeftOut: leftOut } : {}),
     success: true,
     rawTranscript,
     cleanedContent,

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 import { RECURRENCE_FREQUENCIES } from '../../common/recurrence'
 import { parseEngineInfo } from '../../common/speechToText'
 import { chooseAnalysisRoad } from '../ai/modelRoad'
@@ -22,6 +23,7 @@ import { boundedJson, readJsonBody } from '../validation'
 import type { ActionToPerform } from './performActions'
 import { performActions } from './performActions'
 import { deliverActions } from './deliverActions'
+import { checkReviewedPlan } from './reviewedPlan'
 
 const text = (field: string, max: number) =>
   z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
@@ -67,6 +69,7 @@ const reviewedAction = z.object({
   startTime: isoText.optional(),
   endTime: isoText.optional(),
   dueDateTime: isoText.optional(),
+  durationMinutes: z.number().int().min(1).max(10_080).optional(),
   priority: z.enum(['urgent', 'high']).optional(),
   recurrence: recurrenceSchema.optional(),
   people: z.array(text('analysis.actions people', 200)).max(50).optional(),
@@ -79,7 +82,10 @@ const reviewedAnalysis = z
   .object({
     cleanedContent: text('analysis.cleanedContent', 100_000).optional(),
     summary: text('analysis.summary', 100_000).optional(),
-    actions: z.array(reviewedAction).max(50).optional(),
+    actions: z
+      .array(reviewedAction)
+      .max(MAX_ACTIONS_PER_MEMO, { error: `A memo can dispatch at most ${MAX_ACTIONS_PER_MEMO} actions` })
+      .optional(),
     personMentions: z.array(text('analysis.personMentions', 200)).max(200).optional(),
     temporalExpressions: z
       .array(
@@ -128,6 +134,27 @@ const reviewedEngine = z.union([
   z.object({ kind: z.literal('model'), model: z.string().max(200), ownKey: z.boolean() }),
   z.object({ kind: z.literal('rules'), byokMessage: z.string().max(500).optional() }),
 ])
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The people a reviewed e-mail may go to by name: those the memo's words name, and the contacts
+ * such a name was matched to. A name sent back that the memo never says is not one of them.
+ */
+function memoPeople(
+  texts: readonly string[],
+  mentions: readonly string[],
+  entities: readonly { mention: string; matchedName: string }[],
+): string[] {
+  const words = texts.join('\n').toLowerCase()
+  const inMemo = (name: string) =>
+    name.trim() !== '' &&
+    new RegExp(String.raw`(^|[^\p{L}\p{N}])${escapeRegExp(name.trim().toLowerCase())}(?![\p{L}\p{N}])`, 'u').test(words)
+  return [
+    ...mentions.filter(inMemo),
+    ...entities.filter((entity) => inMemo(entity.mention)).flatMap((entity) => [entity.mention, entity.matchedName]),
+  ]
+}
 
 /** Prompts only count for apps that are connected, as the client sends them. */
 function connectedPrompts(prompts: Record<string, string>, connected: ReadonlySet<string>) {
@@ -237,18 +264,25 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
       entities: readonly { mention: string; matchedName: string }[]
     } | null = null
 
-    const reviewed = automatic ? undefined : body.analysis
-    // A reviewed preview already is the analysis; only a memo without one is put to the model.
+    // A reviewed preview already is the analysis, on both roads (the palette shows its plan before it
+    // saves); only a memo without one is put to the model.
+    const reviewed = body.analysis
     const road: AnalysisRoad = aiEnabled && !reviewed ? await roadFor(userId, settings) : { kind: 'rules' }
     const fresh = await analyze(memo, context, road)
     const engine = reviewedEngine.safeParse(reviewed ? reviewed.engine : fresh.analysis.engine)
     if (aiEnabled) {
       const entities: (MatchedEntity | z.output<typeof reviewedEntity>)[] =
-        !automatic && body.entities ? body.entities : fresh.entities
+        reviewed && body.entities ? body.entities : fresh.entities
       const times = reviewed?.temporalExpressions ?? fresh.analysis.temporalExpressions
       cleanedContent = reviewed?.cleanedContent?.trim() || fresh.cleanedContent
       const personMentions = reviewed?.personMentions ?? fresh.analysis.personMentions
-      plan = reviewed?.actions ?? fresh.analysis.actions
+      plan = reviewed?.actions
+        ? checkReviewedPlan(reviewed.actions, {
+            memoPeople: memoPeople([rawTranscript, cleanedContent], personMentions, entities),
+            matches: entities,
+            directory: context.directory,
+          })
+        : fresh.analysis.actions
       targetDate = chooseTargetDate(times, plan, reference, timeZone)
       metadata = {
         topics: reviewed?.topics ?? fresh.analysis.topics,

@@ -329,10 +329,13 @@ describe('choosing the road', () => {
 
     expect((await ask()).body).not.toHaveProperty('byokMessage')
     expect(openai.calls()).toHaveLength(0)
+    const engine = async () => (await bob.get('/api/native-settings')).body.settings.analysisEngine
+    expect(await engine()).toEqual({ kind: 'rules' })
 
     process.env.WISPLET_SYSTEM_MODEL = 'openai/gpt-6.1-sol'
     process.env.WISPLET_SYSTEM_AI_KEY = SYSTEM_KEY
     try {
+      expect(await engine()).toEqual({ kind: 'system', model: 'openai/gpt-6.1-sol' })
       openai.behave({ text: JSON.stringify(goodAnswer) })
       // The stand-in accepts only the user's key, so the system key is refused; that is the
       // server's affair and the user is not told about keys they never gave.

@@ -1,6 +1,8 @@
 /** The apps a user can connect, by provider id, and what the server knows about each. */
 
-export type ActionKind = 'task' | 'event' | 'email' | 'message'
+import type { ActionKind } from '../../common/memoPlan'
+
+export type { ActionKind }
 
 export interface CatalogueEntry {
   id: string

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { SPEECH_KEY_PROVIDERS, parseSpeechChoice, speechChoiceId } from '../../common/speechToText'
+import type { AnalysisEngineReport } from '../../common/analysisEngine'
 import type { ServerDeps } from '../context'
 import { ownConnectionId, signedInRoutes } from '../identity'
 import { readJsonBody } from '../validation'
@@ -10,6 +11,7 @@ import type { SettingsPatch } from './settingsStore'
 export interface KeyStatus {
   hasByokKey: boolean
   byokProviders: string[]
+  analysisEngine?: AnalysisEngineReport
 }
 
 export interface SettingsRouteOptions {
