@@ -8,9 +8,11 @@ import { DRAFT_KEY } from './useCaptureSession'
 const fakes = vi.hoisted(() => ({
   api: null as ReturnType<typeof import('@/settings/testing/fakeApi').createFakeApi> | null,
   settings: null as null | Record<string, unknown>,
+  auth: null as null | { isAuthenticated: boolean; openSignIn: () => void },
 }))
 vi.mock('@/platform/apiRequester', () => ({ getApiRequester: () => fakes.api!.request }))
 vi.mock('@/settings/settingsStore', () => ({ useSettingsStore: () => fakes.settings }))
+vi.mock('@/accounts/authStore', () => ({ useAuthStore: () => fakes.auth }))
 
 const { default: VoiceRecorderDock } = await import('./VoiceRecorderDock.vue')
 
@@ -25,6 +27,7 @@ function setUp(
     return { success: true, rawTranscript: text, cleanedContent: text, actions: [{}], analysis: {}, entities: [] }
   })
   fakes.api = api
+  fakes.auth = reactive({ isAuthenticated: true, openSignIn: vi.fn() })
   fakes.settings = reactive({
     connectionId: 'u1',
     aiEnabled: options.ai ?? true,
@@ -183,7 +186,9 @@ describe('the voice recorder dock', () => {
     expect(api.callsTo('POST', '/api/notes/process')).toHaveLength(1)
     const card = document.querySelector('[data-testid="confirmation-card"]')!
     expect(card.textContent).toContain('Memo recorded')
-    expect(card.textContent).toContain('Synced')
+    // Nothing reached an app, so nothing is called synced.
+    expect(card.textContent).toContain('Not sent')
+    expect(card.textContent).not.toContain('Synced')
     expect(card.textContent).toContain('Linear · Failed')
     expect(card.textContent).toContain('Linear: Team missing')
     expect(dock.emitted('note-created')![0]![0]).toMatchObject({ id: 'n1', cleanedContent: 'Ship it' })

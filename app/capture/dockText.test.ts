@@ -34,7 +34,8 @@ describe('the dock status line', () => {
     [{ aiOn: false, editorOpen: true }, 'Type your memo'],
     [{ isAnalyzing: true, hasPreview: true, hasText: true }, 'Analyzing memo…'],
     [{ hasPreview: true, hasText: true }, 'Review preview, then dispatch'],
-    [{ hasText: true, editorOpen: true }, 'Stop recording to analyze'],
+    // Typed text waits for Analyze, not for a recording that is not running.
+    [{ hasText: true, editorOpen: true }, 'Press Analyze'],
     [{ editorOpen: true }, 'Type your memo'],
   ])('%j reads %j', (state, line) => {
     expect(dockStatusLine({ ...resting, ...state })).toBe(line)
@@ -48,7 +49,7 @@ describe('the memo card footer', () => {
     [true, 2, true, 'Will sync 2 actions'],
     [true, 0, true, 'Planning routes…'],
     [true, null, true, 'Planning routes…'],
-    [true, 0, false, 'Analyzes when you stop recording'],
+    [true, 0, false, 'Saves to your timeline only'],
     [true, null, false, 'Analyzes when you stop recording'],
   ])('AI %s, %s preview actions, analysing %s: %j', (aiOn, previewActionCount, isAnalyzing, hint) => {
     expect(dockFooterHint({ aiOn, previewActionCount, isAnalyzing })).toBe(hint)

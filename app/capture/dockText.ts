@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import { Bug, CalendarClock, Palette } from 'lucide-vue-next'
 import { ownEntry } from '@common/ownEntry'
 import { integrationDisplayName } from '@/settings/integrationCatalogue'
+import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 
 export interface DockStatusState {
   isRecording: boolean
@@ -31,7 +32,8 @@ export function dockStatusLine(state: DockStatusState): string {
   if (!state.aiOn && state.hasText) return 'Ready to save'
   if (state.isAnalyzing) return 'Analyzing memo…'
   if (state.hasPreview) return 'Review preview, then dispatch'
-  if (state.hasText) return 'Stop recording to analyze'
+  // Typed (or transcribed) text waits for the one step that comes next.
+  if (state.hasText) return 'Press Analyze'
   if (state.editorOpen) return 'Type your memo'
   return 'Tap to record'
 }
@@ -48,7 +50,31 @@ export function dockFooterHint(state: FooterHintState): string {
   const count = state.previewActionCount ?? 0
   if (count > 0) return `Will sync ${count} action${count === 1 ? '' : 's'}`
   if (state.isAnalyzing) return 'Planning routes…'
+  // A preview whose rows all went (or that found none) sends nothing anywhere.
+  if (state.previewActionCount === 0) return 'Saves to your timeline only'
   return 'Analyzes when you stop recording'
+}
+
+/** Said once, where the preview lists its rows: how many actions the plan could not take. */
+export function leftOutText(count: unknown): string | null {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return null
+  return `${count} more action${count === 1 ? ' was' : 's were'} left out: one memo dispatches at most ${MAX_ACTIONS_PER_MEMO} actions.`
+}
+
+/**
+ * The confirmation card's badge, which says only what happened: "Synced" when an app received
+ * something, "Simulated" when the server only recorded what it would have sent, "Not sent" when
+ * every action failed, "Saved" when there was nothing to send.
+ */
+export function savedBadge(result: { aiEnabled?: unknown; actions?: unknown }): string {
+  if (result.aiEnabled === false) return 'Saved locally'
+  const statuses = (Array.isArray(result.actions) ? result.actions : []).map((action: unknown) =>
+    typeof action === 'object' && action !== null ? (action as { status?: unknown }).status : undefined,
+  )
+  if (statuses.length === 0) return 'Saved'
+  if (statuses.some((status) => status !== 'failed' && status !== 'simulated')) return 'Synced'
+  if (statuses.some((status) => status === 'simulated')) return 'Simulated'
+  return 'Not sent'
 }
 
 export type DockButton = 'save' | 'analyze' | 'dispatch'
@@ -119,5 +145,6 @@ export function segmentLabel(segment: {
 }): string {
   if (segment.kind === 'contact' && segment.contact) return `${segment.text}: contact ${segment.contact.name}`
   const labels = (segment.routes ?? []).map((route) => providerLabel(route.provider))
+  if (segment.kind === 'time' && labels.length === 0) return `${segment.text}: time`
   return `${segment.text}: will route to ${labels.join(', ')}`
 }

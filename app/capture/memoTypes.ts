@@ -45,6 +45,8 @@ export interface AnalysisPreview {
   entities?: MatchedEntity[]
   byokMessage?: string
   customSystemPromptMessage?: string
+  /** How many planned actions were left out because a memo dispatches only so many. */
+  actionsLeftOut?: number
   [field: string]: unknown
 }
 

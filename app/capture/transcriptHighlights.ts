@@ -22,6 +22,8 @@ export interface HighlightSegment {
   kind?: HighlightKind
   routes?: HighlightRoute[]
   contact?: HighlightContact | null
+  /** For a time phrase: the instant it names, ISO-8601. */
+  instant?: string
 }
 
 /** The phrases that name each provider in a memo, longest or most specific first. */
@@ -49,6 +51,7 @@ interface Candidate {
   kind: HighlightKind
   routes: HighlightRoute[]
   contact: HighlightContact | null
+  instant?: string
   priority: number
   order: number
 }
@@ -117,9 +120,11 @@ export function highlightTranscript(
     kind: HighlightKind,
     routes: HighlightRoute[],
     contact: HighlightContact | null,
+    instant?: string,
   ): void {
     const needle = foldCase(text(phrase).trim())
-    if (needle === '' || (routes.length === 0 && contact === null)) return
+    // A time is worth marking even when no action goes anywhere: it is what the memo understood.
+    if (needle === '' || (routes.length === 0 && contact === null && kind !== 'time')) return
     const key = `${kind}\u0000${needle}`
     if (seen.has(key)) return
     seen.add(key)
@@ -127,7 +132,16 @@ export function highlightTranscript(
     for (const start of placesStartingLike(needle)) {
       if (start < from || !folded.startsWith(needle, start)) continue
       const end = start + needle.length
-      candidates.push({ start, end, kind, routes, contact, priority: PRIORITY[kind], order: candidates.length })
+      candidates.push({
+        start,
+        end,
+        kind,
+        routes,
+        contact,
+        ...(instant ? { instant } : {}),
+        priority: PRIORITY[kind],
+        order: candidates.length,
+      })
       from = end
     }
   }
@@ -171,7 +185,8 @@ export function highlightTranscript(
     const instant = instantOf(text(expression.startIso) || text(expression.normalizedIso))
     let matched = instant === undefined ? [] : (actionsByInstant.get(instant) ?? [])
     if (matched.length === 0 && expressions.length === 1) matched = timedActions
-    addPhrase(expression.raw, 'time', routesByProvider(matched), null)
+    const iso = instant === undefined ? undefined : new Date(instant).toISOString()
+    addPhrase(expression.raw, 'time', routesByProvider(matched), null, iso)
   }
 
   const people: MatchedEntity[] = Array.isArray(entities) ? [...entities] : []
@@ -214,6 +229,7 @@ export function highlightTranscript(
       kind: range.kind,
       routes: range.routes,
       contact: range.contact,
+      ...(range.instant ? { instant: range.instant } : {}),
     })
     position = range.end
   }

@@ -77,6 +77,8 @@ export interface CaptureSession {
   stopRecording(): Promise<boolean>
   retryTranscription(): Promise<boolean>
   cancelRecording(): Promise<void>
+  /** Ends the take without transcribing it; it waits for "Retry transcription". */
+  setAsideRecording(): Promise<void>
   setTranscript(text: string): void
   clearTranscript(): void
   formatDuration(seconds: number): string
@@ -295,6 +297,24 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     }
   }
 
+  /**
+   * Ends the take without transcribing it (the user pressed Escape): it waits, as a failed take
+   * does, for "Retry transcription" or a discard.
+   */
+  async function setAsideRecording(): Promise<void> {
+    if (state.value !== 'recording' || !recorder) return
+    moveTo('stopping')
+    counter.pause()
+    try {
+      const take = await recorder.stop()
+      if (!disposed && take.blob.size > 0) keepTake(take)
+    } catch (failure) {
+      if (!disposed) error.value = failureMessage(failure, CAPTURE_FINALIZE_FAILED_MESSAGE)
+    } finally {
+      moveTo('idle')
+    }
+  }
+
   async function cancelRecording(): Promise<void> {
     if (captureBusy.value || hostBusy()) return
     counter.pause()
@@ -332,6 +352,7 @@ export function useCaptureSession(options: CaptureSessionOptions): CaptureSessio
     stopRecording,
     retryTranscription,
     cancelRecording,
+    setAsideRecording,
     setTranscript,
     clearTranscript,
     formatDuration,

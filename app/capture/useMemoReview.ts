@@ -5,12 +5,14 @@
  */
 import { computed, readonly, ref, shallowRef, watch, type Ref } from 'vue'
 import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
+import { errorAnswerStatusMessage } from '@/platform/apiAnswer'
 import { apiPaths } from '@/platform/apiPaths'
 import { useSettingsStore } from '@/settings/settingsStore'
 import type { CaptureSession } from './useCaptureSession'
 import { buildMemoRequest, type MemoRequestSettings, type RequestEnvironment } from './memoRequests'
 import { dockRetentionForm, uploadTakes } from './audioRetention'
 import type { AnalysisPreview, CreatedNote, ProcessAnswer } from './memoTypes'
+import { editRow, planRows, reviewedAnalysis, type PlanRow, type RowEdit } from './actionRows'
 import { log } from '../platform/log'
 
 export interface MemoReviewSettings extends MemoRequestSettings {
@@ -37,6 +39,19 @@ export interface MemoReviewOptions {
   onSaved?: () => void
   /** The dock emits `note-created` with this record. */
   onNoteCreated?: (note: CreatedNote) => void
+  /** The server wants a signed-in caller: the dock opens the sign-in dialog; the memo stays. */
+  onSignInNeeded?: () => void
+}
+
+/** What the user asked for when the server said to sign in first; done again once they have. */
+export type ResumableStep = 'analyze' | 'dispatch'
+
+function statusOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined
+}
+
+function needsSignIn(error: unknown): boolean {
+  return statusOf(error) === 401
 }
 
 function reason(value: unknown): string | undefined {
@@ -80,6 +95,9 @@ export function useMemoReview(options: MemoReviewOptions) {
   const isAnalyzing = ref(false)
   const isDispatching = ref(false)
   const savedResult = shallowRef<ProcessAnswer | null>(null)
+  // The preview's actions as the user is reviewing them: edited, or removed, before dispatch.
+  const rows = ref<PlanRow[]>([])
+  const pendingStep = ref<ResumableStep | null>(null)
   // Every answer remembers the generation it was asked in; one that arrives after the memo was
   // emptied, discarded or saved finds the generation moved on and is dropped.
   const generation = ref(0)
@@ -108,9 +126,35 @@ export function useMemoReview(options: MemoReviewOptions) {
     return isAnalyzing.value || isDispatching.value
   }
 
+  function setPreview(answer: AnalysisPreview | null): void {
+    preview.value = answer
+    rows.value = planRows(answer)
+  }
+
   function dropPreview(): void {
-    preview.value = null
+    setPreview(null)
     previewError.value = null
+  }
+
+  function updateRow(key: string, edit: RowEdit): void {
+    rows.value = rows.value.map((row) => (row.key === key ? editRow(row, edit) : row))
+  }
+
+  function removeRow(key: string): void {
+    rows.value = rows.value.filter((row) => row.key !== key)
+  }
+
+  function askToSignIn(step: ResumableStep): void {
+    pendingStep.value = step
+    options.onSignInNeeded?.()
+  }
+
+  /** After a sign-in: the step the server turned away is taken again, with the memo as it stands. */
+  async function resumeAfterSignIn(): Promise<void> {
+    const step = pendingStep.value
+    pendingStep.value = null
+    if (step === 'analyze') await analyzeMemo()
+    else if (step === 'dispatch') await dispatchMemo()
   }
 
   /** Forgets the analysis of a memo that was emptied or discarded. */
@@ -150,16 +194,20 @@ export function useMemoReview(options: MemoReviewOptions) {
       })
       if (asked !== generation.value) return
       if (answer?.success === true) {
-        preview.value = answer
+        setPreview(answer)
         previewError.value = null
       } else {
-        preview.value = null
+        setPreview(null)
         previewError.value = reason(answer?.error) ?? 'Could not analyze memo'
       }
     } catch (error) {
       if (asked !== generation.value) return
+      setPreview(null)
+      if (needsSignIn(error)) {
+        askToSignIn('analyze')
+        return
+      }
       log.warn('Failed to analyze voice memo:', error)
-      preview.value = null
       previewError.value = 'Preview failed. Retry or edit your memo.'
     } finally {
       if (asked === generation.value) isAnalyzing.value = false
@@ -174,7 +222,7 @@ export function useMemoReview(options: MemoReviewOptions) {
     try {
       const body: Record<string, unknown> = { ...buildMemoRequest(memoText.value, settings, options.env) }
       if (reviewed) {
-        body.analysis = reviewed.analysis
+        body.analysis = reviewedAnalysis(reviewed.analysis, rows.value)
         body.entities = reviewed.entities
       }
       const heardBy = session.transcribedBy?.value
@@ -183,6 +231,16 @@ export function useMemoReview(options: MemoReviewOptions) {
       try {
         answer = await requester()<ProcessAnswer | null>(apiPaths.notesProcess, { method: 'POST', body })
       } catch (error) {
+        if (needsSignIn(error)) {
+          askToSignIn('dispatch')
+          return
+        }
+        // The server's own reason (a row it would not take) says more than a generic failure.
+        const refusal = statusOf(error) === 400 ? errorAnswerStatusMessage(error) : undefined
+        if (refusal) {
+          alertBox(`Error processing note: ${refusal}`)
+          return
+        }
         log.error('Failed to process voice memo:', error)
         alertBox('Failed to process note. Please try again.')
         return
@@ -241,6 +299,11 @@ export function useMemoReview(options: MemoReviewOptions) {
 
   return {
     preview: computed(() => preview.value),
+    rows: computed(() => rows.value),
+    pendingStep: readonly(pendingStep),
+    updateRow,
+    removeRow,
+    resumeAfterSignIn,
     previewError: readonly(previewError),
     isAnalyzing: readonly(isAnalyzing),
     isDispatching: readonly(isDispatching),

@@ -13,6 +13,7 @@ import type { ServerDeps } from '../context'
 import type { Db } from '../db/database'
 import { badRequest } from '../errors'
 import { ownConnectionId, signedInRoutes } from '../identity'
+import { findCatalogueEntry } from '../integrations/catalogue'
 import { connectedProviders, ownAccountProviders } from '../integrations/connectionStore'
 import { insertNote } from '../notes/noteStore'
 import { notifyActionOutcomes } from '../notifications/notificationEmails'
@@ -21,7 +22,7 @@ import { readUserSettings } from '../settings/settingsStore'
 import type { SharedSettings } from '../settings/settingsStore'
 import { boundedJson, readJsonBody } from '../validation'
 import type { ActionToPerform } from './performActions'
-import { performActions } from './performActions'
+import { chooseDestination, performActions } from './performActions'
 import { deliverActions } from './deliverActions'
 import { checkReviewedPlan } from './reviewedPlan'
 
@@ -229,7 +230,15 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     const { settings } = await readUserSettings(deps.db, userId)
     const [context, road] = await Promise.all([analysisContext(deps.db, userId, deps.now()), roadFor(userId, settings)])
     // As on the process route, a request that does not say takes the saved choice.
-    return c.json(await analyze({ ...body, aiEnabled: body.aiEnabled ?? settings.aiEnabled }, context, road))
+    const preview = await analyze({ ...body, aiEnabled: body.aiEnabled ?? settings.aiEnabled }, context, road)
+    // Where each action would land, so the preview can say it; dispatch chooses again from the
+    // reviewed action, so an edited title that names another team is followed.
+    const actions = preview.analysis.actions.map((action) => {
+      const destination = chooseDestination(action, { defaultDestinations: settings.integrationDestinations })
+      const kind = findCatalogueEntry(action.provider)?.destinationKind
+      return destination ? { ...action, destination: { ...destination, ...(kind ? { kind } : {}) } } : action
+    })
+    return c.json({ ...preview, actions, analysis: { ...preview.analysis, actions } })
   })
 
   routes.post('/process', async (c) => {

@@ -23,7 +23,10 @@ export interface DispatchContext {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** A destination the memo names outright ("assign it to the engineering team") wins over the default. */
-function chooseDestination(action: ActionToPerform, context: DispatchContext): DestinationOption | undefined {
+export function chooseDestination(
+  action: ActionToPerform,
+  context: Pick<DispatchContext, 'defaultDestinations'>,
+): DestinationOption | undefined {
   const entry = findCatalogueEntry(action.provider)
   if (!entry?.destinationKind) return undefined
   const words = `${action.title} ${action.description ?? ''}`
