@@ -39,7 +39,7 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
 
   // The calendar memo: its time and its contact are marked in the cleaned transcript.
   await typeMemo(page, 'Call Ana about the review tomorrow at 2pm and put it in Google Calendar')
-  await expect(dock(page).getByTestId('dock-status')).toHaveText('Stop recording to analyze')
+  await expect(dock(page).getByTestId('dock-status')).toHaveText('Press Analyze')
   await dock(page).getByRole('button', { name: 'Analyze' }).click()
   const preview = dock(page).getByTestId('preview-area')
   await expect(preview.getByText('Cleaned transcript')).toBeVisible()
@@ -61,16 +61,18 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   await analyzeAndDispatch(page)
 
   const card = dock(page).getByTestId('confirmation-card')
-  await expect(card.getByText('Synced')).toBeVisible()
-  await expect(card.getByTestId('action-chip')).toHaveText(['Calendar'])
+  // The local API has no broker: the card says what happened, not "Synced".
+  await expect(card.getByTestId('saved-badge')).toHaveText('Simulated')
+  await expect(card.getByTestId('action-chip')).toHaveText(['Calendar · Simulated'])
+  await expect(card.getByTestId('action-chip')).toHaveAttribute('title', /nothing was sent/)
   await expect(dock(page).getByTestId('dock-status')).toHaveText('Ready for the next memo')
 
   // A memo without a date lands under today's heading, at the top.
   await card.getByRole('button', { name: 'Dismiss' }).click()
   await typeMemo(page, 'Buy oat milk and eggs #groceries')
+  // Control+Enter without a preview analyses first; pressed again, it dispatches.
   await page.keyboard.press('Control+Enter')
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Analyzes when you stop recording')
-  await dock(page).getByRole('button', { name: 'Analyze' }).click()
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Saves to your timeline only')
   await expect(
     dock(page).getByText('No external actions detected — memo will be saved to your timeline only.'),
   ).toBeVisible()
@@ -90,7 +92,7 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   const calendarCard = timeline.getByTestId('note-card').first()
   await expect(calendarCard).toContainText('Call Ana about the review')
   await expect(calendarCard).toContainText('recorded ')
-  await expect(calendarCard.getByTestId('action-chip')).toHaveText(['Google Calendar'])
+  await expect(calendarCard.getByTestId('action-chip')).toHaveText(['Google Calendar · Simulated'])
 
   // "#" searches tags, a word searches the text, "@" the directory.
   const search = page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })

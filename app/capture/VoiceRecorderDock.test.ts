@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createFakeApi } from '@/settings/testing/fakeApi'
+import { apiError, createFakeApi } from '@/settings/testing/fakeApi'
 import { createFakeRecorder, createFakeTranscription } from './testing/fakeCapture'
 import { DRAFT_KEY } from './useCaptureSession'
 
@@ -218,5 +218,225 @@ describe('the voice recorder dock', () => {
     const card = document.querySelector('[data-testid="confirmation-card"]')!
     expect(card.textContent).toContain('Saved locally')
     expect(card.textContent).toContain('AI was paused — connected apps were not updated.')
+  })
+
+  describe('the reviewed plan', () => {
+    const planned = (text: string) => ({
+      success: true,
+      rawTranscript: text,
+      cleanedContent: text,
+      actions: [],
+      entities: [],
+      analysis: {
+        actions: [
+          { id: 'a1', provider: 'todoist', type: 'task', title: 'Call Robin', dueDateTime: '2030-01-01T10:00:00.000Z' },
+          { id: 'a2', provider: 'google-mail', type: 'email', title: 'Send notes', recipients: [{ name: 'Robin' }] },
+          { id: 'a3', provider: 'slack', type: 'message', title: 'Post update' },
+        ],
+      },
+    })
+
+    function rows() {
+      return [...document.querySelectorAll('[data-testid="plan-row"]')]
+    }
+
+    function fill(field: HTMLInputElement, value: string) {
+      field.value = value
+      field.dispatchEvent(new Event('input'))
+    }
+
+    it('lists every action, edits and removes rows in place, and dispatches the rows as they stand', async () => {
+      const { api } = setUp({ connected: ['todoist', 'google-mail'] })
+      api.on('POST', '/api/notes/analyze', (call) => planned((call.body as { rawTranscript: string }).rawTranscript))
+      api.on('POST', '/api/notes/process', { success: true, noteId: 'n1', aiEnabled: true, actions: [] })
+      await type('Call Robin and send the notes, post an update')
+      button('Analyze')!.click()
+      await flushPromises()
+      expect(rows().map((row) => row.getAttribute('data-provider'))).toEqual(['todoist', 'google-mail', 'slack'])
+      expect(rows()[2]!.textContent).toContain('Not connected — will not be sent')
+      const hint = () => document.querySelector('[data-testid="footer-hint"]')!.textContent
+      expect(hint()).toBe('Will sync 2 actions')
+      // After Analyze the focus waits on Dispatch.
+      expect(document.activeElement?.textContent?.trim()).toBe('Dispatch')
+
+      button('Edit Send notes')!.click()
+      await flushPromises()
+      const editor = document.querySelector<HTMLFormElement>('[data-testid="plan-row-editor"]')!
+      const [title, , recipients] = [...editor.querySelectorAll('input')]
+      expect(document.activeElement).toBe(title)
+      fill(title!, 'Send the meeting notes')
+      fill(recipients!, 'Robin, sam@example.org')
+      editor.dispatchEvent(new Event('submit'))
+      await flushPromises()
+      expect(rows()[1]!.textContent).toContain('To: Robin, sam@example.org')
+
+      button('Remove Call Robin')!.click()
+      await flushPromises()
+      expect(rows()).toHaveLength(2)
+      expect(hint()).toBe('Will sync 1 action')
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Edit Send the meeting notes')
+
+      // Ctrl+Enter from a row's button dispatches, not only from the memo editor.
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }),
+      )
+      await flushPromises()
+      const body = api.callsTo('POST', '/api/notes/process')[0]!.body as { analysis: { actions: unknown[] } }
+      expect(body.analysis.actions).toEqual([
+        expect.objectContaining({
+          id: 'a2',
+          title: 'Send the meeting notes',
+          recipients: [{ name: 'Robin' }, { name: 'sam@example.org', email: 'sam@example.org' }],
+        }),
+        expect.objectContaining({ id: 'a3', title: 'Post update' }),
+      ])
+    })
+
+    it('Escape closes a row editor without changing the row, and refuses a bad address', async () => {
+      const { api } = setUp({ connected: ['google-mail'] })
+      api.on('POST', '/api/notes/analyze', (call) => planned((call.body as { rawTranscript: string }).rawTranscript))
+      await type('Send the notes')
+      button('Analyze')!.click()
+      await flushPromises()
+      button('Edit Send notes')!.click()
+      await flushPromises()
+      const editor = document.querySelector<HTMLFormElement>('[data-testid="plan-row-editor"]')!
+      const [title, , recipients] = [...editor.querySelectorAll('input')]
+      fill(recipients!, 'Robin <robin at example>')
+      editor.dispatchEvent(new Event('submit'))
+      await flushPromises()
+      expect(editor.querySelector('[role="alert"]')!.textContent).toBe('"robin at example" is not an e-mail address.')
+      fill(title!, 'Changed my mind')
+      title!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await flushPromises()
+      expect(document.querySelector('[data-testid="plan-row-editor"]')).toBeNull()
+      expect(rows()[1]!.textContent).toContain('Send notes')
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Edit Send notes')
+    })
+
+    it('says how many actions were left out, once, and still dispatches', async () => {
+      const { api } = setUp({ connected: ['todoist'] })
+      api.on('POST', '/api/notes/analyze', (call) => ({
+        ...planned((call.body as { rawTranscript: string }).rawTranscript),
+        actionsLeftOut: 10,
+      }))
+      await type('A very long list')
+      button('Analyze')!.click()
+      await flushPromises()
+      expect(document.querySelector('[data-testid="left-out"]')!.textContent!.trim()).toBe(
+        '10 more actions were left out: one memo dispatches at most 50 actions.',
+      )
+      expect(button('Dispatch')!.disabled).toBe(false)
+    })
+  })
+
+  describe('signed out', () => {
+    it('opens the sign-in dialog with the memo kept, and analyses once the user has signed in', async () => {
+      const { api } = setUp()
+      const analyses: unknown[] = []
+      api.on('POST', '/api/notes/analyze', (call) => {
+        analyses.push(call.body)
+        if (!fakes.auth!.isAuthenticated) throw apiError('Sign in to continue', 401)
+        const text = (call.body as { rawTranscript: string }).rawTranscript
+        return { success: true, rawTranscript: text, cleanedContent: text, analysis: { actions: [] }, entities: [] }
+      })
+      fakes.auth!.isAuthenticated = false
+      await type('Remember the milk')
+      button('Analyze')!.click()
+      await flushPromises()
+      expect(fakes.auth!.openSignIn).toHaveBeenCalledTimes(1)
+      expect(document.body.textContent).not.toContain('Preview failed')
+      expect(editor()!.value).toBe('Remember the milk')
+
+      fakes.auth!.isAuthenticated = true
+      await flushPromises()
+      expect(analyses).toHaveLength(2)
+      expect(button('Dispatch')).toBeDefined()
+    })
+
+    it('does the same for a dispatch, without an alert', async () => {
+      const alert = vi.fn()
+      window.alert = alert
+      const { api } = setUp()
+      let signedIn = false
+      api.on('POST', '/api/notes/process', () => {
+        if (!signedIn) throw apiError('Sign in to continue', 401)
+        return { success: true, noteId: 'n9', aiEnabled: true, cleanedContent: 'Ship it', actions: [] }
+      })
+      await type('Ship it')
+      button('Analyze')!.click()
+      await flushPromises()
+      fakes.auth!.isAuthenticated = false
+      await flushPromises()
+      button('Dispatch')!.click()
+      await flushPromises()
+      expect(alert).not.toHaveBeenCalled()
+      expect(fakes.auth!.openSignIn).toHaveBeenCalledTimes(1)
+      signedIn = true
+      fakes.auth!.isAuthenticated = true
+      await flushPromises()
+      expect(document.querySelector('[data-testid="confirmation-card"]')).not.toBeNull()
+    })
+  })
+
+  describe('the keyboard', () => {
+    it('puts the focus in the editor after a take, and Escape sets a running take aside for a retry', async () => {
+      setUp({ transcripts: ['Buy milk', 'and eggs'], ai: false })
+      button('Start recording')!.click()
+      await flushPromises()
+      button('Stop recording')!.click()
+      await flushPromises()
+      expect(document.activeElement).toBe(editor())
+
+      button('Start recording')!.click()
+      await flushPromises()
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await flushPromises()
+      expect(button('Stop recording')).toBeUndefined()
+      expect(document.activeElement?.textContent?.trim()).toBe('Retry transcription')
+      button('Retry transcription')!.click()
+      await flushPromises()
+      expect(editor()!.value).toBe('Buy milk and eggs')
+    })
+
+    it('Ctrl+Enter with no preview analyses first, then dispatches', async () => {
+      const { api } = setUp()
+      api.on('POST', '/api/notes/process', { success: true, noteId: 'n1', aiEnabled: true, actions: [] })
+      await type('Plan the offsite')
+      expect(status()).toBe('Press Analyze')
+      const press = () =>
+        document
+          .querySelector('[data-testid="memo-card"]')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', metaKey: true, bubbles: true }))
+      press()
+      await flushPromises()
+      expect(api.callsTo('POST', '/api/notes/analyze')).toHaveLength(1)
+      expect(api.callsTo('POST', '/api/notes/process')).toHaveLength(0)
+      press()
+      await flushPromises()
+      expect(api.callsTo('POST', '/api/notes/process')).toHaveLength(1)
+    })
+  })
+
+  it('calls a dispatch that the server only simulated "Simulated", with the reason in the tooltip', async () => {
+    const { api } = setUp({ connected: ['todoist'] })
+    api.on('POST', '/api/notes/process', {
+      success: true,
+      noteId: 'n1',
+      aiEnabled: true,
+      cleanedContent: 'Call Robin',
+      actions: [{ id: 'a', provider: 'todoist', status: 'simulated', title: 'Call Robin' }],
+    })
+    await type('Call Robin')
+    button('Analyze')!.click()
+    await flushPromises()
+    button('Dispatch')!.click()
+    await flushPromises()
+    const card = document.querySelector('[data-testid="confirmation-card"]')!
+    expect(card.querySelector('[data-testid="saved-badge"]')!.textContent!.trim()).toBe('Simulated')
+    expect(card.textContent).not.toContain('Synced')
+    const chip = card.querySelector('[data-testid="action-chip"]')!
+    expect(chip.textContent!.trim()).toBe('Todoist · Simulated')
+    expect(chip.getAttribute('title')).toContain('nothing was sent')
   })
 })

@@ -4,6 +4,7 @@
  * analysis with the rows as they stand. Pure functions, so the dock and the palette show the same.
  */
 import { ACTION_KINDS, MAX_ACTIONS_PER_MEMO, isEmailAddress, type ActionKind } from '../../common/memoPlan'
+import { describeRecurrence, readRecurrence } from '../../common/recurrence'
 import type { AnalysisAction, AnalysisPreview, MemoAnalysis } from './memoTypes'
 
 export interface Recipient {
@@ -53,21 +54,6 @@ function destinationOf(value: unknown): string | undefined {
   return text(kind) ? `${text(name)} (${text(kind)})` : text(name)
 }
 
-/**
- * The repeat in words. The analysis may carry it as words already, or as a rule with a
- * frequency; anything else shows nothing rather than a guess.
- */
-export function repeatWords(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() || undefined
-  if (typeof value !== 'object' || value === null) return undefined
-  const { text: words, frequency, interval } = value as { text?: unknown; frequency?: unknown; interval?: unknown }
-  if (typeof words === 'string' && words.trim() !== '') return words.trim()
-  const unit = { daily: 'day', weekly: 'week', monthly: 'month', yearly: 'year' }[text(frequency)]
-  if (!unit) return undefined
-  const every = typeof interval === 'number' && interval > 1 ? interval : 1
-  return every === 1 ? `Repeats ${text(frequency)}` : `Repeats every ${every} ${unit}s`
-}
-
 export function planRows(preview: AnalysisPreview | null | undefined): PlanRow[] {
   const actions = Array.isArray(preview?.analysis?.actions)
     ? preview.analysis.actions
@@ -88,7 +74,8 @@ export function planRows(preview: AnalysisPreview | null | undefined): PlanRow[]
     if (when !== '' && Number.isFinite(Date.parse(when))) row.when = when
     const destination = destinationOf(action.destination)
     if (destination) row.destination = destination
-    const repeats = repeatWords(action.recurrence)
+    const recurrence = readRecurrence(action.recurrence)
+    const repeats = recurrence ? describeRecurrence(recurrence) : undefined
     if (repeats) row.repeats = repeats
     return [row]
   })
@@ -184,11 +171,15 @@ export function editRow(row: PlanRow, edit: RowEdit): PlanRow {
 
 /** The action a row stands for, as the process step takes it back. */
 export function rowAction(row: PlanRow): AnalysisAction {
-  const action: AnalysisAction = { ...row.source, provider: row.provider, title: row.title.trim(), type: row.kind }
-  delete action.startTime
-  delete action.endTime
-  delete action.dueDateTime
-  if (row.when) {
+  const action: AnalysisAction = { ...row.source, provider: row.provider, title: row.title.trim() }
+  const planned = text(row.source.startTime) || text(row.source.dueDateTime)
+  // An unchanged time goes back exactly as the analysis gave it.
+  if ((row.when ?? '') !== planned) {
+    delete action.startTime
+    delete action.endTime
+    delete action.dueDateTime
+  }
+  if (row.when && row.when !== planned) {
     if (row.kind === 'event') {
       action.startTime = row.when
       const start = Date.parse(text(row.source.startTime))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { segmentLabel } from './dockText'
 import { highlightTranscript, type HighlightSegment } from './transcriptHighlights'
 import type { MatchedEntity, MemoAnalysis } from './memoTypes'
 
@@ -22,7 +23,13 @@ describe('transcript highlighter', () => {
     )
     expect(segments).toEqual([
       { text: 'Add the review on ' },
-      { text: 'Friday at 2pm', kind: 'time', routes: calendarRoute, contact: null },
+      {
+        text: 'Friday at 2pm',
+        kind: 'time',
+        routes: calendarRoute,
+        contact: null,
+        instant: '2026-01-09T14:00:00.000Z',
+      },
       { text: ' to ' },
       { text: 'Google Calendar', kind: 'destination', routes: calendarRoute, contact: null },
     ])
@@ -154,7 +161,7 @@ describe('transcript highlighter', () => {
       'Do it [time:tomorrow]',
     ],
     [
-      'with two time phrases one that matches nothing is not marked',
+      'with two time phrases one that matches nothing is still marked as a time',
       'Today plan, tomorrow review',
       {
         actions: [{ provider: 'linear', title: 'Review', startTime: '2026-01-06T09:00:00Z' }],
@@ -164,7 +171,7 @@ describe('transcript highlighter', () => {
         ],
       },
       [],
-      'Today plan, [time:tomorrow] review',
+      '[time:Today] plan, [time:tomorrow] review',
     ],
     [
       'a phrase given with blanks around it',
@@ -181,7 +188,7 @@ describe('transcript highlighter', () => {
       'Sometime next week',
       { actions: [{ provider: 'notion', title: 'Page' }], temporalExpressions: [{ raw: 'next week' }] },
       [],
-      'Sometime next week',
+      'Sometime [time:next week]',
     ],
     [
       'an entity marking both its mention and its matched name',
@@ -229,7 +236,24 @@ describe('transcript highlighter', () => {
         { provider: 'linear', title: 'Prep' },
       ],
       contact: null,
+      instant: '2026-01-09T14:00:00.000Z',
     })
+  })
+
+  it('marks a time that no action goes with, with its instant and no route, as when no app is connected', () => {
+    const [, time] = highlightTranscript(
+      'Call Robin tomorrow at 10',
+      { actions: [], temporalExpressions: [{ raw: 'tomorrow at 10', startIso: '2026-01-06T10:00:00Z' }] },
+      [],
+    )
+    expect(time).toEqual({
+      text: 'tomorrow at 10',
+      kind: 'time',
+      routes: [],
+      contact: null,
+      instant: '2026-01-06T10:00:00.000Z',
+    })
+    expect(segmentLabel(time!)).toBe('tomorrow at 10: time')
   })
 
   it('takes a phrase instant from startIso before normalizedIso, and an action time from startTime before dueDateTime', () => {
