@@ -99,7 +99,7 @@ test('the dock shows the own model’s preview, dispatches it, and says when the
 
   await dock(page).getByRole('button', { name: 'Dispatch' }).click()
   const card = dock(page).getByTestId('confirmation-card')
-  await expect(card.getByTestId('action-chip')).toHaveText(['Google Tasks', 'Calendar'])
+  await expect(card.getByTestId('action-chip')).toHaveText(['Google Tasks · Simulated', 'Calendar · Simulated'])
   await card.getByRole('button', { name: 'Dismiss' }).click()
 
   // The provider now refuses the key: the rules answer, and the dock says so in one line.
