@@ -228,6 +228,7 @@ describe('the voice recorder dock', () => {
       actions: [],
       entities: [],
       analysis: {
+        personMentions: ['Robin'],
         actions: [
           { id: 'a1', provider: 'todoist', type: 'task', title: 'Call Robin', dueDateTime: '2030-01-01T10:00:00.000Z' },
           { id: 'a2', provider: 'google-mail', type: 'email', title: 'Send notes', recipients: [{ name: 'Robin' }] },
@@ -306,6 +307,12 @@ describe('the voice recorder dock', () => {
       editor.dispatchEvent(new Event('submit'))
       await flushPromises()
       expect(editor.querySelector('[role="alert"]')!.textContent).toBe('"robin at example" is not an e-mail address.')
+      fill(recipients!, 'Robin, Eve')
+      editor.dispatchEvent(new Event('submit'))
+      await flushPromises()
+      expect(editor.querySelector('[role="alert"]')!.textContent).toBe(
+        'Eve is not named in the memo; type their e-mail address.',
+      )
       fill(title!, 'Changed my mind')
       title!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
       await flushPromises()

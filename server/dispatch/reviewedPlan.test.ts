@@ -89,11 +89,11 @@ describe('the plan the user reviewed', () => {
     expect(none.body).toMatchObject({ success: true, actions: [] })
   })
 
-  it('sends an e-mail to a typed address and to people the memo names', async () => {
+  it('sends an e-mail to a typed address and to people the memo names, and to nobody else', async () => {
     const preview = await analyse(MEMO)
     const email = preview.analysis.actions[0]!
     const processed = await dispatch(MEMO, preview, [
-      { ...email, recipients: [{ name: 'Morgan' }, { name: 'Sam', email: 'sam@example.org' }] },
+      { ...email, recipients: [{ name: 'Morgan' }, { name: 'Eve' }, { name: 'Sam', email: 'sam@example.org' }] },
     ])
     expect(processed.status).toBe(200)
     expect(processed.body.actions[0].payload.request.recipients).toEqual([
@@ -103,11 +103,6 @@ describe('the plan the user reviewed', () => {
   })
 
   it.each([
-    [
-      'a recipient the memo never names',
-      { recipients: [{ name: 'Eve' }] },
-      'Eve is not named in the memo; type their e-mail address instead',
-    ],
     [
       'an address that is not one',
       { recipients: [{ name: 'Eve', email: 'eve at example' }] },

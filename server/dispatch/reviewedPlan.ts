@@ -44,8 +44,8 @@ function recipientsOf(action: ReviewedAction, context: ReviewContext): { name: s
     if (email) {
       if (!isEmailAddress(email)) throw badRequest(`"${email}" is not an e-mail address`)
     } else if (!known.has(key(name))) {
-      // A name the memo never mentions would be a guess at who is meant; an address is not.
-      throw badRequest(`${name || 'A recipient'} is not named in the memo; type their e-mail address instead`)
+      // A name the memo never says would be a guess at who is meant; like a model's, it is left out.
+      continue
     }
     const full = context.matches?.find((match) => key(match.mention) === key(name))?.matchedName ?? name
     const contact = email
@@ -63,7 +63,8 @@ function recipientsOf(action: ReviewedAction, context: ReviewContext): { name: s
 /**
  * The reviewed plan made as safe to dispatch as a model's: every action names an app of the
  * catalogue, takes a kind that app takes, has a title, and e-mails only go to people the memo
- * names or to addresses the user typed. An app that is not connected is kept: dispatch records it
+ * names or to addresses the user typed (a name the memo does not say is left out; the preview's
+ * editor refuses it before it gets here). An app that is not connected is kept: dispatch records it
  * as failed with the reason, as it does for the server's own plan.
  */
 export function checkReviewedPlan(actions: readonly ReviewedAction[], context: ReviewContext): ActionToPerform[] {
