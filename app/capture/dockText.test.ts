@@ -5,6 +5,7 @@ import {
   dockStatusLine,
   offeredSamples,
   providerLabel,
+  savedBadge,
   segmentLabel,
   type DockStatusState,
 } from './dockText'
@@ -165,5 +166,20 @@ describe('sample memos', () => {
 
   it('offers nothing for an app that is known but not connected', () => {
     expect(offeredSamples({ linear: { connected: false } })).toEqual([])
+  })
+})
+
+describe('the saved badge', () => {
+  const of = (...statuses: string[]) => ({ aiEnabled: true, actions: statuses.map((status) => ({ status })) })
+  it.each([
+    [{ aiEnabled: false, actions: [] }, 'Saved locally'],
+    [of(), 'Saved'],
+    [of('simulated', 'simulated'), 'Simulated'],
+    [of('simulated', 'failed'), 'Simulated'],
+    [of('failed'), 'Not sent'],
+    [of('sending', 'simulated'), 'Sending'],
+    [of('completed', 'failed'), 'Synced'],
+  ])('%j reads %j', (result, badge) => {
+    expect(savedBadge(result)).toBe(badge)
   })
 })

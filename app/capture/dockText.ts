@@ -63,8 +63,8 @@ export function leftOutText(count: unknown): string | null {
 
 /**
  * The confirmation card's badge, which says only what happened: "Synced" when an app received
- * something, "Simulated" when the server only recorded what it would have sent, "Not sent" when
- * every action failed, "Saved" when there was nothing to send.
+ * something, "Sending" while its own server still delivers, "Simulated" when the server only recorded
+ * what it would have sent, "Not sent" when every action failed, "Saved" when there was nothing to send.
  */
 export function savedBadge(result: { aiEnabled?: unknown; actions?: unknown }): string {
   if (result.aiEnabled === false) return 'Saved locally'
@@ -72,7 +72,9 @@ export function savedBadge(result: { aiEnabled?: unknown; actions?: unknown }): 
     typeof action === 'object' && action !== null ? (action as { status?: unknown }).status : undefined,
   )
   if (statuses.length === 0) return 'Saved'
-  if (statuses.some((status) => status !== 'failed' && status !== 'simulated')) return 'Synced'
+  const unfinished = new Set(['failed', 'simulated', 'pending', 'sending'])
+  if (statuses.some((status) => !unfinished.has(String(status)))) return 'Synced'
+  if (statuses.some((status) => status === 'pending' || status === 'sending')) return 'Sending'
   if (statuses.some((status) => status === 'simulated')) return 'Simulated'
   return 'Not sent'
 }
