@@ -105,6 +105,44 @@ test('the toggles send one setting each, and Start hidden waits for Launch at st
   await expect(page.getByText('Quick Capture is also in the Wisplet icon in your menu bar.')).toBeVisible()
 })
 
+test('on a Linux desktop without a tray or a key grab, the tab says what closing and the shortcut do', async ({
+  page,
+  request,
+}) => {
+  const account = await desktopAccount(request, 'desktop-bare-linux')
+  await installFakeDesktopBridge(page, {
+    tokens: account.tokens,
+    systemWide: false,
+    windowSettings: {
+      closeToTray: true,
+      startHidden: true,
+      launchAtStartup: true,
+      launchAtStartupSupported: true,
+      trayAvailable: false,
+    },
+  })
+  await openDesktopTab(page)
+  await expect(
+    page.getByText('This desktop shows no system tray icons, so closing the window quits Wisplet.'),
+  ).toBeVisible()
+  await expect(page.getByTestId('shortcut-hint')).toContainText('It works while a Wisplet window is in front.')
+  await expect(page.getByText('Quick Capture is also in the Wisplet icon')).toHaveCount(0)
+  const shots = process.env.WISPLET_SHOTS_DIR
+  for (const [width, scheme] of [
+    [360, 'light'],
+    [360, 'dark'],
+    [1280, 'light'],
+    [1280, 'dark'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), scheme === 'dark')
+    const path = shots
+      ? `${shots}/desktop-tab-bare-linux-${width}-${scheme}.png`
+      : test.info().outputPath(`bare-${width}-${scheme}.png`)
+    await page.screenshot({ path })
+  }
+})
+
 test('a keyring the app cannot use is told once, and the Desktop tab keeps saying it', async ({ page, request }) => {
   const account = await desktopAccount(request, 'desktop-keyring')
   const notice =

@@ -243,4 +243,33 @@ describe('onboarding under the desktop shell', () => {
       'Ctrl + Shift + Space',
     )
   })
+
+  it.each([
+    [true, true, 'Press this shortcut in any app', 'or from the Wisplet icon in your system tray.'],
+    [false, false, 'Press this shortcut in a Wisplet window', 'any time in Settings › Desktop.'],
+  ])(
+    'promises only what the desktop gives (system-wide %s, tray %s)',
+    async (systemWide, trayAvailable, line, changeLine) => {
+      setMicrophone('denied', refused('NotAllowedError'))
+      bridge('linux', {
+        microphoneStatus: vi.fn(async () => 'unknown'),
+        requestMicrophone: vi.fn(async () => 'unknown'),
+        getCaptureShortcut: vi.fn(async () => ({
+          shortcut: 'CommandOrControl+Shift+Space',
+          defaultShortcut: 'CommandOrControl+Shift+Space',
+          autoStartRecording: true,
+          systemWide,
+          trayAvailable,
+        })),
+      })
+      await signInAndMount()
+      await press('Get started')
+      await press('Not now')
+      expect(dialog()?.textContent).toContain('Capture from anywhere')
+      expect(dialog()?.textContent).toContain(line)
+      expect(dialog()?.textContent).toContain(changeLine)
+      if (!trayAvailable) expect(dialog()?.textContent).not.toContain('system tray')
+      if (!systemWide) expect(dialog()?.textContent).not.toContain('in any app')
+    },
+  )
 })

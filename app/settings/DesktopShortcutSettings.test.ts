@@ -299,6 +299,29 @@ describe('the toggles', () => {
     expect(toast.error).toHaveBeenCalledWith('Could not save setting', { duration: 2500 })
   })
 
+  it('on a desktop without a tray or a system-wide shortcut it says what closing and the shortcut do', async () => {
+    const bridge = createSettingsBridge({
+      os: 'linux',
+      windowSettings: { ...WINDOWS, launchAtStartup: true, trayAvailable: false },
+    })
+    bridge.getCaptureShortcut.mockResolvedValue({
+      shortcut: 'CommandOrControl+Shift+Space',
+      defaultShortcut: 'CommandOrControl+Shift+Space',
+      autoStartRecording: true,
+      systemWide: false,
+    })
+    const panel = await mountPanel()
+    const text = panel.wrapper.text()
+    expect(panel.toggle('close-to-tray').text()).toContain(
+      'This desktop shows no system tray icons, so closing the window quits Wisplet.',
+    )
+    expect(panel.toggle('start-hidden').text()).toContain('with no system tray here, open it again to see it.')
+    expect(text).toContain('It works while a Wisplet window is in front.')
+    expect(text).toContain('Opens Quick Capture from a Wisplet window.')
+    expect(text).not.toContain('from any app, even when')
+    expect(text).not.toContain('Quick Capture is also in the Wisplet icon')
+  })
+
   it('without launch at login there are no start-up toggles', async () => {
     createSettingsBridge({ windowSettings: { ...WINDOWS, launchAtStartupSupported: false } })
     const panel = await mountPanel()

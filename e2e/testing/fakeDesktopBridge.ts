@@ -22,6 +22,8 @@ export interface FakeBridgeOptions {
   updateNotice?: UpdateNotice | null
   /** What the shell tells of itself: a keyring it cannot use, a local API that stopped. */
   desktopStatus?: DesktopStatus
+  /** False for a desktop where the shortcut works only inside the app's windows. */
+  systemWide?: boolean
 }
 
 export interface BridgeLogEntry {
@@ -38,7 +40,7 @@ interface PageShell {
 
 export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts, updateNotice, desktopStatus }) => {
+    ({ os, tokens, shortcut, pending, windowSettings, takenShortcuts, updateNotice, desktopStatus, systemWide }) => {
       // The shell remembers an acknowledged notice across starts of the page, as its settings file does.
       const acknowledgedKey = '__fakeShellUpdateNoticeAcknowledged'
       let notice = sessionStorage.getItem(acknowledgedKey) ? null : updateNotice
@@ -127,7 +129,13 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
           async openMicrophoneSettings() {},
           async getCaptureShortcut() {
             record('getCaptureShortcut')
-            return { shortcut: registered, defaultShortcut: 'CommandOrControl+Shift+Space', autoStartRecording: true }
+            return {
+              shortcut: registered,
+              defaultShortcut: 'CommandOrControl+Shift+Space',
+              autoStartRecording: true,
+              systemWide,
+              trayAvailable: windows.trayAvailable,
+            }
           },
           async setCaptureShortcut(accelerator: string) {
             record('setCaptureShortcut', accelerator)
@@ -203,6 +211,7 @@ export async function installFakeDesktopBridge(page: Page, options: FakeBridgeOp
       takenShortcuts: options.takenShortcuts ?? [],
       updateNotice: options.updateNotice ?? null,
       desktopStatus: options.desktopStatus ?? { secureStorageNotice: null, apiNotice: null },
+      systemWide: options.systemWide ?? true,
     },
   )
 }
