@@ -9,7 +9,7 @@ import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
 import type { AppDatabase } from './db/database'
 import { compressAnswers } from './compressAnswers'
-import { errorBody, toErrorResponse } from './errors'
+import { clientWentAway, errorBody, toErrorResponse } from './errors'
 import { identifyCaller } from './identity'
 import { createLogger, describeError, loggablePath } from './log'
 import { loopbackAliases } from './loopbackOrigins'
@@ -107,9 +107,12 @@ export function createServerApp(options: AppOptions) {
 
   const app = new Hono<AppEnv>()
   app.onError((error, c) =>
-    toErrorResponse(c, error, (fault) =>
-      log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) }),
-    ),
+    toErrorResponse(c, error, (fault) => {
+      // A client that hangs up mid-request is no fault of the server's: no error line, no stack.
+      if (clientWentAway(c.req.raw, fault))
+        log.debug('The client went away before the answer', { path: loggablePath(c.req.path) })
+      else log.error('Request failed', { path: loggablePath(c.req.path), ...describeError(fault) })
+    }),
   )
 
   // A page of notes shrinks to a tenth or less; the UI files too.

@@ -42,6 +42,13 @@ export function errorBody(statusMessage: string, message: string = statusMessage
   return { success: false as const, error: statusMessage, statusMessage, message }
 }
 
+/** The work stopped because the caller closed the connection (its request signal, or the socket's own error). */
+export function clientWentAway(request: Request, error: unknown): boolean {
+  if (request.signal.aborted) return true
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'aborted'
+}
+
 /** Turns any thrown value into the JSON error answer; unknown faults are logged and stay vague. */
 export function toErrorResponse(c: Context, error: unknown, logError: (error: unknown) => void) {
   if (error instanceof ApiError) return c.json(errorBody(error.statusMessage, error.message), error.status)

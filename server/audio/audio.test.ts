@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdir } from 'node:fs/promises'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestClient, TestServer } from '../testing/testServer'
+import { CHUNK_BYTES } from './audioStore'
+import { TransferSlots } from './transfers'
 
 let server: TestServer
 let ada: TestClient
@@ -36,10 +41,11 @@ async function upload(client: TestClient, fields: { audio?: Blob; name?: string;
 /** The takes kept: files in the data folder on SQLite, rows of the database on PostgreSQL. */
 async function storedTakes(): Promise<{ name: string; bytes: Buffer }[]> {
   if (server.database.dialect === 'postgres') {
-    const { rows } = await sql<{ file_name: string; bytes: Buffer }>`SELECT file_name, bytes FROM audio_blobs`.execute(
-      server.database.db,
-    )
-    return rows.map((row) => ({ name: row.file_name, bytes: Buffer.from(row.bytes) }))
+    const { rows } = await sql<{ file_name: string; bytes: Buffer }>`
+      SELECT file_name, bytes FROM audio_chunks ORDER BY file_name, seq`.execute(server.database.db)
+    const takes = new Map<string, Buffer[]>()
+    for (const row of rows) takes.set(row.file_name, [...(takes.get(row.file_name) ?? []), Buffer.from(row.bytes)])
+    return [...takes].map(([name, parts]) => ({ name, bytes: Buffer.concat(parts) }))
   }
   const folder = join(server.dataDir, 'audio')
   if (!existsSync(folder)) return []
@@ -122,5 +128,102 @@ describe('POST /api/audio/upload', () => {
     const noteId = await saveNote(ada, 'Another memo')
     const answer = await upload(ada, { metadata: JSON.stringify({ noteId }) })
     expect(answer).toMatchObject({ status: 400, body: { statusMessage: 'Attach the recording as the "audio" file' } })
+  })
+})
+
+/** Uploads being written: their files end in ".part" until their row is committed. */
+const spools = async () =>
+  (await readdir(join(server.dataDir, 'audio'))).filter((name) => name.endsWith('.part')).length
+
+describe('audio streamed to and from storage', () => {
+  it('keeps a take of many chunks byte for byte, with its metadata sent after the file', async () => {
+    const noteId = await saveNote(ada, 'A long take')
+    const take = randomBytes(CHUNK_BYTES * 3 + 1234)
+    const form = new FormData()
+    form.set('audio', new Blob([take], { type: 'audio/ogg' }), 'long.ogg')
+    form.set('metadata', JSON.stringify({ noteId, duration: 60 }))
+    const saved = await fetch(`${server.url}/api/audio/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${ada.bearer}` },
+    })
+    expect(saved.status).toBe(200)
+    const { audioId } = (await saved.json()) as { audioId: string }
+    const download = await fetch(`${server.url}/api/audio/${noteId}/${audioId}`, {
+      headers: { authorization: `Bearer ${ada.bearer}` },
+    })
+    expect(download.headers.get('content-length')).toBe(String(take.length))
+    expect(Buffer.from(await download.arrayBuffer()).equals(take)).toBe(true)
+  })
+
+  it('refuses a recording over 25 MB with 413 and keeps nothing of it', async () => {
+    const noteId = await saveNote(ada, 'Too long')
+    const before = await audioFiles()
+    const answer = await upload(ada, {
+      metadata: JSON.stringify({ noteId }),
+      audio: new Blob([Buffer.alloc(25 * 1024 * 1024 - 10)], { type: 'audio/webm' }),
+    })
+    // The form around the file takes it past the limit of the whole body or of the file.
+    expect(answer.status).toBe(413)
+    expect(await audioFiles()).toEqual(before)
+  })
+
+  it('leaves no file when the client hangs up halfway through an upload', async () => {
+    const noteId = await saveNote(ada, 'Cut short')
+    const boundary = 'cutshort'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="metadata"\r\n\r\n${JSON.stringify({ noteId })}\r\n--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="a.webm"\r\nContent-Type: audio/webm\r\n\r\n`
+    const socket = connect(server.port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST /api/audio/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${ada.bearer}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n${head}`,
+    )
+    socket.write(Buffer.alloc(512 * 1024))
+    // The spool is written as the bytes arrive, so there is a file until the hang-up.
+    await expect.poll(spools, { timeout: 4000 }).toBe(1)
+    socket.destroy()
+    await expect.poll(spools, { timeout: 4000 }).toBe(0)
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM note_audio WHERE note_id = ${noteId}`.execute(
+      server.database.db,
+    )
+    expect(Number(rows[0]!.n)).toBe(0)
+  })
+})
+
+describe('TransferSlots', () => {
+  const limits = { perUser: 2, total: 3, waitingPerUser: 2 }
+
+  it('runs a few per user and in all; the rest wait their turn in order', async () => {
+    const slots = new TransferSlots(limits)
+    const a1 = await slots.acquire('a')
+    await slots.acquire('a')
+    const started: string[] = []
+    const a3 = slots.acquire('a').then((release) => (started.push('a3'), release))
+    const b1 = await slots.acquire('b')
+    const c1 = slots.acquire('c').then((release) => (started.push('c1'), release))
+    await Promise.resolve()
+    expect(slots.inFlight).toBe(3)
+    expect(started).toEqual([])
+    a1()
+    // a's freed place goes to a3 (a may run two); c waits for the total to drop.
+    expect((await a3, started)).toEqual(['a3'])
+    b1()
+    await c1
+    expect(started).toEqual(['a3', 'c1'])
+  })
+
+  it('refuses a user with too many waiting, and forgets a waiter whose client went away', async () => {
+    const slots = new TransferSlots(limits)
+    await slots.acquire('a')
+    const second = await slots.acquire('a')
+    const gone = new AbortController()
+    const leaving = slots.acquire('a', gone.signal)
+    const staying = slots.acquire('a')
+    await expect(slots.acquire('a')).rejects.toMatchObject({ status: 429 })
+    gone.abort()
+    await expect(leaving).rejects.toThrow('aborted')
+    second()
+    await staying
+    expect(slots.inFlight).toBe(2)
   })
 })

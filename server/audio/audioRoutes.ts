@@ -3,13 +3,17 @@ import type { ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
 import { signedInRoutes } from '../identity'
 import { parseJsonText } from '../validation'
-import { readAudioFile, readMultipart } from '../transcription/transcriptionRoutes'
+import { spoolAudioUpload } from './multipartUpload'
+import { TransferSlots } from './transfers'
+import { unlink } from 'node:fs/promises'
+import { Readable } from 'node:stream'
 import {
   listNoteAudio,
   NoteGoneError,
   purgeDeletedAudio,
   readNoteAudio,
   saveNoteAudio,
+  prepareSpool,
   sweepAudioFolder,
 } from './audioStore'
 
@@ -48,7 +52,7 @@ const metadataSchema = z
   })
   .passthrough()
 
-function readMetadata(field: FormDataEntryValue | null) {
+function readMetadata(field: string | null) {
   if (typeof field !== 'string' || field.trim() === '')
     throw badRequest('Send the "metadata" field with the memo\'s noteId')
   if (field.length > MAX_METADATA_LENGTH) throw badRequest('The "metadata" field is too long')
@@ -62,18 +66,33 @@ export function createAudioRoutes(deps: ServerDeps) {
     .then(() => sweepAudioFolder(deps))
     .catch((error: Error) => deps.log.warn('Could not clear the audio of deleted memos', { error: error.message }))
 
+  const slots = new TransferSlots()
+
   routes.post('/upload', async (c) => {
     const userId = c.var.caller.userId
     await startup
-    const form = await readMultipart(c.req.raw)
-    const audio = await readAudioFile(form)
-    const metadata = readMetadata(form.get('metadata'))
+    const release = await slots.acquire(userId, c.req.raw.signal)
     try {
+      const spool = await prepareSpool(deps)
+      const upload = await spoolAudioUpload(c.req.raw, spool.placeFor)
+      let metadata: ReturnType<typeof readMetadata>
+      try {
+        metadata = readMetadata(upload.fields.get('metadata') ?? null)
+      } catch (error) {
+        await unlink(upload.path).catch(() => undefined)
+        throw error
+      }
       const stored = await saveNoteAudio(
         deps,
         userId,
         metadata.noteId,
-        { bytes: new Uint8Array(await audio.arrayBuffer()), mimeType: audio.type || 'application/octet-stream' },
+        {
+          id: spool.id,
+          fileName: upload.fileName,
+          spoolPath: upload.path,
+          size: upload.size,
+          mimeType: upload.mimeType,
+        },
         metadata,
       )
       await purgeDeletedAudio(deps)
@@ -82,6 +101,8 @@ export function createAudioRoutes(deps: ServerDeps) {
       // Another user's note answers exactly like a missing one.
       if (error instanceof NoteGoneError) throw notFound('Memo not found')
       throw error
+    } finally {
+      release()
     }
   })
 
@@ -97,10 +118,25 @@ export function createAudioRoutes(deps: ServerDeps) {
 
   routes.get('/:noteId/:audioId', async (c) => {
     const userId = c.var.caller.userId
-    const take = await readNoteAudio(deps, userId, c.req.param('noteId'), c.req.param('audioId'))
-    if (!take) throw notFound('Audio not found')
-    return c.body(take.bytes as Uint8Array<ArrayBuffer>, 200, {
+    const release = await slots.acquire(userId, c.req.raw.signal)
+    let take: Awaited<ReturnType<typeof readNoteAudio>>
+    try {
+      take = await readNoteAudio(deps, userId, c.req.param('noteId'), c.req.param('audioId'))
+    } catch (error) {
+      release()
+      throw error
+    }
+    if (!take) {
+      release()
+      throw notFound('Audio not found')
+    }
+    // The slot is held until the last byte has gone out, or the client has gone away.
+    const { stream } = take
+    stream.once('close', release)
+    c.req.raw.signal.addEventListener('abort', () => stream.destroy(), { once: true })
+    return c.body(Readable.toWeb(stream) as ReadableStream<Uint8Array>, 200, {
       'content-type': take.mimeType,
+      'content-length': String(take.size),
       'x-content-type-options': 'nosniff',
       'content-disposition': 'attachment',
     })

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises'
+import { Readable } from 'node:stream'
 import { join, relative, resolve, sep } from 'node:path'
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
@@ -18,6 +20,7 @@ interface AudioSchema {
   }
   audio_trash: { file_name: string }
   audio_blobs: { file_name: string; bytes: Uint8Array }
+  audio_chunks: { file_name: string; seq: number; bytes: Uint8Array }
 }
 
 const audioDb = (deps: Pick<ServerDeps, 'db'>) => deps.db as unknown as Kysely<AudioSchema>
@@ -81,86 +84,150 @@ async function linkTake(
   if (Number(result.numAffectedRows ?? 0) === 0) throw new NoteGoneError('Memo not found')
 }
 
-/** Keeps one take and links it to the note; the note must be the user's. */
+/**
+ * Where an upload is written as it arrives, before its row exists. The name is the take's own
+ * with ".part" after it, so a start after a crash can finish a take whose row was committed.
+ */
+export async function prepareSpool(deps: Pick<ServerDeps, 'dataDir'>) {
+  await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
+  const id = randomUUID()
+  return {
+    id,
+    placeFor(mimeType: string) {
+      const fileName = `${id}.${extensionFor(mimeType)}`
+      return { fileName, spoolPath: `${audioPath(deps.dataDir, fileName)}${PARTIAL_SUFFIX}` }
+    },
+  }
+}
+
+/** A take as it was received: already written to its spool file. */
+export interface SpooledTake {
+  id: string
+  fileName: string
+  spoolPath: string
+  size: number
+  mimeType: string
+}
+
+/** PostgreSQL keeps a take as rows of this many bytes, so neither writing nor reading holds it whole. */
+export const CHUNK_BYTES = 256 * 1024
+
+/**
+ * Keeps one take and links it to the note; the note must be the user's. The bytes come from the
+ * spool file the upload was written to: on SQLite it becomes the take's file, on PostgreSQL it is
+ * copied into the database a chunk at a time and then removed.
+ */
 export async function saveNoteAudio(
   deps: Pick<ServerDeps, 'db' | 'dataDir' | 'now' | 'dialect'>,
   userId: string,
   noteId: string,
-  audio: { bytes: Uint8Array; mimeType: string },
+  take: SpooledTake,
   metadata: Record<string, unknown>,
 ): Promise<StoredAudio> {
-  const id = randomUUID()
-  const fileName = `${id}.${extensionFor(audio.mimeType)}`
-  const row = { id, userId, noteId, fileName, mimeType: audio.mimeType, size: audio.bytes.byteLength }
+  const { id, fileName, spoolPath } = take
+  const row = { id, userId, noteId, fileName, mimeType: take.mimeType, size: take.size }
   const stored = (now: number): StoredAudio => ({
     audioId: id,
     noteId,
-    mimeType: audio.mimeType,
-    size: audio.bytes.byteLength,
+    mimeType: take.mimeType,
+    size: take.size,
     metadata,
     createdAt: new Date(now).toISOString(),
   })
+  const now = deps.now()
   if (deps.dialect === 'postgres') {
-    const now = deps.now()
-    await audioDb(deps)
-      .transaction()
-      .execute(async (trx) => {
-        await linkTake(trx, row, metadata, now)
-        await trx.insertInto('audio_blobs').values({ file_name: fileName, bytes: audio.bytes }).execute()
-      })
+    try {
+      await audioDb(deps)
+        .transaction()
+        .execute(async (trx) => {
+          await linkTake(trx, row, metadata, now)
+          let seq = 0
+          for await (const chunk of createReadStream(spoolPath, { highWaterMark: CHUNK_BYTES })) {
+            await trx
+              .insertInto('audio_chunks')
+              .values({ file_name: fileName, seq, bytes: chunk as Buffer })
+              .execute()
+            seq += 1
+          }
+        })
+    } finally {
+      await unlink(spoolPath).catch(() => undefined)
+    }
     return stored(now)
   }
-  await mkdir(join(deps.dataDir, AUDIO_FOLDER), { recursive: true, mode: 0o700 })
-  const path = audioPath(deps.dataDir, fileName)
   // The take gets its name only once its row is committed: a crash before that leaves a
   // temporary file, which the next start removes, never a file that looks stored but has no row.
-  const partial = `${path}${PARTIAL_SUFFIX}`
-  await writeFile(partial, audio.bytes, { flag: 'wx', mode: 0o600 })
-  const now = deps.now()
+  const path = audioPath(deps.dataDir, fileName)
   try {
     await linkTake(audioDb(deps), row, metadata, now)
   } catch (error) {
-    await unlink(partial).catch(() => undefined)
+    await unlink(spoolPath).catch(() => undefined)
     throw error
   }
   try {
-    await rename(partial, path)
+    await rename(spoolPath, path)
   } catch (error) {
     await audioDb(deps).deleteFrom('note_audio').where('id', '=', id).execute()
-    await unlink(partial).catch(() => undefined)
+    await unlink(spoolPath).catch(() => undefined)
     throw error
   }
   return stored(now)
 }
 
-/** The bytes of one of the user's takes, or null when there is no such take. */
+/** One of the user's takes, as a stream of its bytes, or null when there is no such take. */
 export async function readNoteAudio(
   deps: Pick<ServerDeps, 'db' | 'dataDir' | 'dialect'>,
   userId: string,
   noteId: string,
   audioId: string,
-): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+): Promise<{ stream: Readable; size: number; mimeType: string } | null> {
   const take = await audioDb(deps)
     .selectFrom('note_audio')
-    .select(['file_name', 'mime_type'])
+    .select(['file_name', 'mime_type', 'size'])
     .where('user_id', '=', userId)
     .where('note_id', '=', noteId)
     .where('id', '=', audioId)
     .executeTakeFirst()
   if (!take) return null
+  const found = (stream: Readable) => ({ stream, size: Number(take.size), mimeType: take.mime_type })
   if (deps.dialect === 'postgres') {
-    const blob = await audioDb(deps)
+    const db = audioDb(deps)
+    const first = await db
+      .selectFrom('audio_chunks')
+      .select('seq')
+      .where('file_name', '=', take.file_name)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirst()
+    if (first) return found(Readable.from(chunksOf(db, take.file_name)))
+    // Takes stored before they were kept in chunks are one row each.
+    const blob = await db
       .selectFrom('audio_blobs')
       .select('bytes')
       .where('file_name', '=', take.file_name)
       .executeTakeFirst()
-    return blob ? { bytes: new Uint8Array(blob.bytes), mimeType: take.mime_type } : null
+    return blob ? found(Readable.from([Buffer.from(blob.bytes)])) : null
   }
   try {
-    return { bytes: new Uint8Array(await readFile(audioPath(deps.dataDir, take.file_name))), mimeType: take.mime_type }
+    const handle = await open(audioPath(deps.dataDir, take.file_name), 'r')
+    return found(handle.createReadStream({ highWaterMark: CHUNK_BYTES }))
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
     throw error
+  }
+}
+
+/** The chunks of a take one query at a time, so a slow reader holds one chunk, not the take. */
+async function* chunksOf(db: Kysely<AudioSchema>, fileName: string): AsyncGenerator<Buffer> {
+  for (let seq = 0; ; seq += 1) {
+    const row = await db
+      .selectFrom('audio_chunks')
+      .select('bytes')
+      .where('file_name', '=', fileName)
+      .where('seq', '=', seq)
+      .executeTakeFirst()
+    if (!row) return
+    yield Buffer.from(row.bytes)
   }
 }
 
@@ -208,8 +275,6 @@ export function removeAudioAfterNoteDelete(deps: Pick<ServerDeps, 'db' | 'dataDi
  * and removes partial uploads and files that no row names.
  */
 export async function sweepAudioFolder(deps: Pick<ServerDeps, 'db' | 'dataDir' | 'log' | 'dialect'>): Promise<void> {
-  // On PostgreSQL a take's bytes are committed with its row; no file can be left behind.
-  if (deps.dialect === 'postgres') return
   let names: string[]
   try {
     names = await readdir(join(deps.dataDir, AUDIO_FOLDER))
@@ -218,6 +283,11 @@ export async function sweepAudioFolder(deps: Pick<ServerDeps, 'db' | 'dataDir' |
   }
   const stored = names.filter((name) => STORED_NAME.test(name))
   if (stored.length === 0) return
+  // On PostgreSQL a take's bytes are committed with its row: a file here is an upload a crash cut short.
+  if (deps.dialect === 'postgres') {
+    for (const name of stored) await unlink(audioPath(deps.dataDir, name)).catch(() => undefined)
+    return
+  }
   const rows = await audioDb(deps).selectFrom('note_audio').select('file_name').execute()
   const known = new Set(rows.map((row) => row.file_name))
   for (const name of stored) {

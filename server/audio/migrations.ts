@@ -41,4 +41,18 @@ export const audioMigrations: Migration[] = [
       )`.execute(db)
     },
   },
+  {
+    // A take in the database as rows of a fixed size, written and read one at a time, so no
+    // instance holds a whole take in memory. Takes kept whole before stay readable.
+    name: 'audio_0003_chunks',
+    async up(db) {
+      const t = columnTypes(db)
+      await sql`CREATE TABLE audio_chunks (
+        file_name TEXT NOT NULL REFERENCES note_audio (file_name) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        bytes ${t.bytes} NOT NULL,
+        PRIMARY KEY (file_name, seq)
+      )`.execute(db)
+    },
+  },
 ]

@@ -16,15 +16,20 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/
 export async function readAudioFile(form: FormData): Promise<File> {
   const audio = form.get('audio')
   if (!(audio instanceof File)) throw badRequest('Attach the recording as the "audio" file')
-  if (audio.size === 0) throw badRequest('The recording is empty')
-  if (audio.size > MAX_AUDIO_BYTES) throw new ApiError(413, 'The recording is larger than 25 MB')
-  const type = audio.type.toLowerCase()
+  checkAudioFile(audio.size, audio.type)
+  return audio
+}
+
+/** The checks of an "audio" file, for uploads read as a stream as well: its size and its kind. */
+export function checkAudioFile(size: number, mimeType: string): void {
+  if (size === 0) throw badRequest('The recording is empty')
+  if (size > MAX_AUDIO_BYTES) throw new ApiError(413, 'The recording is larger than 25 MB')
+  const type = mimeType.toLowerCase()
   if (type !== '' && !MIME_TYPE.test(type))
     throw badRequest('The "audio" file\'s type must be type/subtype, such as audio/webm')
   if (type !== '' && !/^(audio|video)\//.test(type) && type !== 'application/octet-stream') {
     throw new ApiError(415, `The "audio" file must be audio, not ${type}`)
   }
-  return audio
 }
 
 export async function readMultipart(request: Request): Promise<FormData> {

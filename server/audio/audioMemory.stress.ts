@@ -1,0 +1,123 @@
+// Forty recordings of 24 MB uploaded at once to the real server process, then downloaded at once:
+// each transfer streams through small buffers and only a few run together, so the server's peak
+// memory stays far below what forty whole recordings would take (about a gigabyte). SQLite unless
+// WISPLET_AUDIO_MEMORY_DATABASE_URL names an empty PostgreSQL database.
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { makeTempDir, removeTempDirs, TestClient } from '../testing/testServer'
+
+const UPLOADS = 40
+const USERS = 4
+const TAKE_BYTES = 24 * 1024 * 1024
+const PEAK_LIMIT_MB = 500
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const dataDir = makeTempDir('wisplet-audio-memory-')
+let child: ChildProcess | undefined
+afterAll(() => {
+  child?.kill('SIGKILL')
+  removeTempDirs(dataDir)
+})
+
+async function startServerProcess(): Promise<string> {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      WISPLET_DATA_DIR: dataDir,
+      WISPLET_UI_DIR: dataDir,
+      WISPLET_DEV_MODE: '',
+      WISPLET_LOG: 'warn',
+      WISPLET_DATABASE_URL: process.env.WISPLET_AUDIO_MEMORY_DATABASE_URL ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child = started
+  let output = ''
+  started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const found = /running at (http:\/\/\S+)/.exec(output)
+      if (found) {
+        clearInterval(timer)
+        resolve(found[1]!)
+      }
+    }, 20)
+    started.once('exit', (code) => {
+      clearInterval(timer)
+      reject(new Error(`the server ended with ${code}: ${output}`))
+    })
+  })
+}
+
+/** The most memory the process has held so far (its high-water mark), in MB. */
+function peakMegabytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) / 1024
+}
+
+describe.skipIf(process.platform !== 'linux')('audio memory', () => {
+  it(`stays under ${PEAK_LIMIT_MB} MB with ${UPLOADS} uploads of 24 MB at once, and as many downloads`, async () => {
+    const url = await startServerProcess()
+    const users: TestClient[] = []
+    for (let n = 0; n < USERS; n += 1) {
+      const client = new TestClient(url)
+      await client.signUpWithToken(`User ${n}`, `memory${n}@example.com`)
+      users.push(client)
+    }
+    const notes = await Promise.all(
+      Array.from({ length: UPLOADS }, async (_, n) => {
+        const client = users[n % USERS]!
+        const saved = await client.post('/api/notes/process', {
+          rawTranscript: `Memo ${n}`,
+          clientTimestamp: new Date().toISOString(),
+          aiEnabled: false,
+        })
+        return { client, noteId: saved.body.noteId as string }
+      }),
+    )
+    const baseline = peakMegabytes(child!.pid!)
+    // One recording for every upload: the test process need not hold forty of them.
+    const take = new Blob([Buffer.alloc(TAKE_BYTES, 7)], { type: 'audio/webm' })
+    const started = performance.now()
+    const uploads = await Promise.all(
+      notes.map(async ({ client, noteId }) => {
+        const form = new FormData()
+        form.set('metadata', JSON.stringify({ noteId }))
+        form.set('audio', take, 'take.webm')
+        const answer = await fetch(`${url}/api/audio/upload`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${client.bearer}` },
+        })
+        const body = (await answer.json()) as { audioId?: string; statusMessage?: string }
+        return { client, noteId, status: answer.status, audioId: body.audioId }
+      }),
+    )
+    const uploadSeconds = (performance.now() - started) / 1000
+    const afterUploads = peakMegabytes(child!.pid!)
+    expect(uploads.map((upload) => upload.status)).toEqual(uploads.map(() => 200))
+
+    const downloads = await Promise.all(
+      uploads.map(async ({ client, noteId, audioId }) => {
+        const answer = await fetch(`${url}/api/audio/${noteId}/${audioId}`, {
+          headers: { authorization: `Bearer ${client.bearer}` },
+        })
+        let bytes = 0
+        for await (const chunk of answer.body!) bytes += (chunk as Uint8Array).byteLength
+        return bytes
+      }),
+    )
+    const peak = peakMegabytes(child!.pid!)
+    console.log(
+      `Audio memory: ${UPLOADS} uploads of 24 MB in ${uploadSeconds.toFixed(1)} s; server peak ${baseline.toFixed(0)} MB ` +
+        `before, ${afterUploads.toFixed(0)} MB after the uploads, ${peak.toFixed(0)} MB after as many downloads ` +
+        `(limit ${PEAK_LIMIT_MB} MB)`,
+    )
+    expect(downloads).toEqual(downloads.map(() => TAKE_BYTES))
+    expect(peak).toBeLessThan(PEAK_LIMIT_MB)
+  })
+})
