@@ -1,10 +1,9 @@
 import type { ServerDeps } from '../context'
 import { badRequest, notFound } from '../errors'
 import { signedInRoutes } from '../identity'
-import { getNote } from '../notes/noteStore'
 import { notifyActionOutcomes } from '../notifications/notificationEmails'
 import { readUserSettings } from '../settings/settingsStore'
-import { awaitsDelivery, deliverActions } from './deliverActions'
+import { retryAction } from './deliverActions'
 
 /**
  * Retries an action that failed on the user's own server. The action keeps its id, so its
@@ -15,24 +14,21 @@ export function createActionRetryRoutes(deps: ServerDeps) {
 
   routes.post('/:noteId/actions/:actionId/retry', async (c) => {
     const userId = c.var.caller.userId
-    const note = await getNote(deps.db, userId, c.req.param('noteId'))
-    if (!note) throw notFound('Note not found')
-    const actionId = c.req.param('actionId')
-    const action = note.actions.find((candidate) => candidate.id === actionId)
-    if (!action) throw notFound('Action not found')
-    if (action.status === 'completed' || action.status === 'sending')
-      return c.json({ success: true, action, actions: note.actions })
-    if (!awaitsDelivery(action)) throw badRequest('This action cannot be retried here. Dispatch the memo again.')
     const { settings } = await readUserSettings(deps.db, userId)
-    const actions = await deliverActions(
+    const outcome = await retryAction(
       { db: deps.db, secret: deps.secret, log: deps.log, now: deps.now },
       userId,
-      note,
-      { defaultDestinations: settings.integrationDestinations, only: new Set([actionId]), refreshCalendars: true },
+      c.req.param('noteId'),
+      c.req.param('actionId'),
+      { defaultDestinations: settings.integrationDestinations },
     )
-    const retried = actions.find((candidate) => candidate.id === actionId)!
-    await notifyActionOutcomes(deps, userId, note.id, [retried])
-    return c.json({ success: true, action: retried, actions })
+    if (outcome.kind === 'no-note') throw notFound('Note not found')
+    if (outcome.kind === 'no-action') throw notFound('Action not found')
+    if (outcome.kind === 'not-retryable')
+      throw badRequest('This action cannot be retried here. Dispatch the memo again.')
+    if (outcome.action.status !== 'sending')
+      await notifyActionOutcomes(deps, userId, c.req.param('noteId'), [outcome.action])
+    return c.json({ success: true, action: outcome.action, actions: outcome.actions })
   })
 
   return routes

@@ -10,7 +10,7 @@ import type { CalDavAccountDetails } from '../integrations/ownAccounts'
 import { newMessageId, sendMail } from '../integrations/mailAccount'
 import { readOwnAccount, updateOwnAccountDetails } from '../integrations/ownAccountStore'
 import type { ActionRecord, NoteRecord } from '../notes/noteStore'
-import { updateNoteActions } from '../notes/noteStore'
+import { getNote, updateNoteActions } from '../notes/noteStore'
 
 export interface DeliveryDeps {
   db: Db
@@ -112,6 +112,40 @@ export function deliverActions(
   options: DeliveryOptions,
 ): Promise<ActionRecord[]> {
   return oneAtATime(`${userId}\n${note.id}`, () => deliverNow(deps, userId, note, options))
+}
+
+export type RetryOutcome =
+  | { kind: 'no-note' }
+  | { kind: 'no-action' }
+  | { kind: 'not-retryable' }
+  | { kind: 'done'; action: ActionRecord; actions: ActionRecord[]; /** This call tried it. */ tried: boolean }
+
+/**
+ * Retries one action of a note. The note is read inside the note's turn, so a second retry that
+ * waited for the first sees its outcome and sends nothing; one that went out is answered as it is.
+ */
+export function retryAction(
+  deps: DeliveryDeps,
+  userId: string,
+  noteId: string,
+  actionId: string,
+  options: Omit<DeliveryOptions, 'only' | 'refreshCalendars'>,
+): Promise<RetryOutcome> {
+  return oneAtATime(`${userId}\n${noteId}`, async (): Promise<RetryOutcome> => {
+    const note = await getNote(deps.db, userId, noteId)
+    if (!note) return { kind: 'no-note' }
+    const action = note.actions.find((candidate) => candidate.id === actionId)
+    if (!action) return { kind: 'no-action' }
+    if (action.status === 'completed' || action.status === 'sending')
+      return { kind: 'done', action, actions: note.actions, tried: false }
+    if (!awaitsDelivery(action)) return { kind: 'not-retryable' }
+    const actions = await deliverNow(deps, userId, note, {
+      ...options,
+      only: new Set([actionId]),
+      refreshCalendars: true,
+    })
+    return { kind: 'done', action: actions.find((candidate) => candidate.id === actionId)!, actions, tried: true }
+  })
 }
 
 async function deliverNow(

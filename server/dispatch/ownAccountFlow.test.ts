@@ -9,6 +9,8 @@ import type { RadicaleServer } from '../integrations/testing/radicaleServer'
 import { hasRadicale, startRadicale } from '../integrations/testing/radicaleServer'
 import type { SmtpTestServer } from '../integrations/testing/smtpTestServer'
 import { startSmtpTestServer } from '../integrations/testing/smtpTestServer'
+import { CalDavClient } from '../integrations/caldavClient'
+import { writeCalendarObject } from '../integrations/calendarObject'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestClient, TestServer } from '../testing/testServer'
 
@@ -300,8 +302,13 @@ suite('actions on the user own calendar and mail server', () => {
     expect((await priya.post(retryPath(rent.id), {})).body.action.status).toBe('completed')
     expect((await priya.post(retryPath(agenda.id), {})).body.action.status).toBe('failed')
     smtp.refuseNext(null)
-    const sent = await priya.post(retryPath(agenda.id), {})
+    // Pressed twice at once, the retry still sends one e-mail.
+    const [sent, twice] = await Promise.all([
+      priya.post(retryPath(agenda.id), {}),
+      priya.post(retryPath(agenda.id), {}),
+    ])
     expect(sent.body.action).toMatchObject({ status: 'completed', messageId: agenda.messageId })
+    expect(twice.body.action).toMatchObject({ status: 'completed', messageId: agenda.messageId })
     expect(smtp.received.filter((mail) => mail.raw.includes(agenda.messageId))).toHaveLength(1)
 
     await smtp.stop()
@@ -311,6 +318,17 @@ suite('actions on the user own calendar and mail server', () => {
       error: expect.stringMatching(/^Could not reach 127\.0\.0\.1:\d+\. Check the address/),
     })
     expect((await storedNote(offline.body.noteId)).actions[0].error).toMatch(/^Could not reach/)
+  })
+
+  it('writing the same UID again finds the first write instead of making a second event', async () => {
+    const client = new CalDavClient({ serverUrl: radicale.url, username: radicale.username }, radicale.password)
+    const [personal] = (await client.discover()).filter((calendar) => calendar.name === 'Personal')
+    const ics = (title: string) =>
+      writeCalendarObject({ kind: 'event', uid: 'same-uid@wisplet', title, start: SENT, timeZone: ZONE, now: 0 })
+    expect(await client.createObject(personal!, 'same-uid@wisplet', ics('Dentist'))).toBe('created')
+    expect(await client.createObject(personal!, 'same-uid@wisplet', ics('Dentist again'))).toBe('existed')
+    const dentist = (await readCalendar('personal')).filter((event) => event.uid === 'same-uid@wisplet')
+    expect(dentist).toEqual([expect.objectContaining({ summary: 'Dentist' })])
   })
 
   it('another user can neither retry the actions nor use the connections', async () => {

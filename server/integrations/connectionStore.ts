@@ -10,6 +10,9 @@ interface ConnectionsSchema {
     workspace_name: string | null
     simulated: number
     created_at: number
+    /** For an app on the user's own account: what it was set up with, never a secret. */
+    account: string | null
+    sealed_password: string | null
   }
 }
 
@@ -23,7 +26,7 @@ export interface Connection {
 
 export const SIMULATED_WORKSPACE = 'Demo Workspace'
 
-const connectionsDb = (db: Db) => db as unknown as Kysely<ConnectionsSchema>
+export const connectionsDb = (db: Db) => db as unknown as Kysely<ConnectionsSchema>
 
 export async function listConnections(db: Db, userId: string): Promise<Connection[]> {
   const rows = await connectionsDb(db)

@@ -1,22 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { Db } from '../db/database'
 import { deriveKey, openSealedText, sealText } from '../sealedText'
+import { connectionsDb } from './connectionStore'
 
-interface OwnAccountSchema {
-  integration_connections: {
-    user_id: string
-    provider: string
-    connected_account_id: string
-    workspace_name: string | null
-    simulated: number
-    created_at: number
-    account: string | null
-    sealed_password: string | null
-  }
-}
-
-const accountsDb = (db: Db) => db as unknown as Kysely<OwnAccountSchema>
 
 // A key of its own for app passwords, apart from the AI keys' and the signing secret's.
 const passwordKey = (secret: string) => deriveKey(secret, 'wisplet-app-passwords', 'aes-256-gcm app passwords v1')
@@ -48,7 +34,7 @@ export async function saveOwnAccount(
     account: JSON.stringify(details.account),
     sealed_password: sealText(passwordKey(secret), bound(userId, provider), details.password),
   }
-  await accountsDb(db)
+  await connectionsDb(db)
     .insertInto('integration_connections')
     .values({ user_id: userId, provider, created_at: now, ...row })
     .onConflict((oc) => oc.columns(['user_id', 'provider']).doUpdateSet(row))
@@ -63,7 +49,7 @@ export async function readOwnAccount<T>(
   userId: string,
   provider: string,
 ): Promise<OwnAccount<T> | undefined> {
-  const row = await accountsDb(db)
+  const row = await connectionsDb(db)
     .selectFrom('integration_connections')
     .select(['connected_account_id', 'workspace_name', 'account', 'sealed_password'])
     .where('user_id', '=', userId)
@@ -81,7 +67,7 @@ export async function readOwnAccount<T>(
 
 /** Keeps the account's non-secret details up to date, e.g. the calendars found on a refresh. */
 export async function updateOwnAccountDetails(db: Db, userId: string, provider: string, account: unknown) {
-  await accountsDb(db)
+  await connectionsDb(db)
     .updateTable('integration_connections')
     .set({ account: JSON.stringify(account) })
     .where('user_id', '=', userId)
