@@ -10,7 +10,7 @@ import type { CalDavAccountDetails } from '../integrations/ownAccounts'
 import { newMessageId, sendMail } from '../integrations/mailAccount'
 import { readOwnAccount, updateOwnAccountDetails } from '../integrations/ownAccountStore'
 import type { ActionRecord, NoteRecord } from '../notes/noteStore'
-import { getNote, updateNoteActions } from '../notes/noteStore'
+import { getNote, replaceNoteActionsIfUnchanged, updateNoteActions } from '../notes/noteStore'
 
 export interface DeliveryDeps {
   db: Db
@@ -235,9 +235,14 @@ async function deliverNow(
         if (to.length === 0) throw problems.noRecipients()
         const messageId =
           typeof action.messageId === 'string' ? action.messageId : newMessageId(own.account.fromAddress)
-        // Kept before the send: an action seen "sending" is never sent again by a retry.
+        // Kept before the send: an action seen "sending" is never sent again by a retry. The write
+        // is a claim: another instance that read the same actions and claimed first wins.
+        const before = [...actions]
         actions[index] = { ...action, status: 'sending', messageId }
-        await save()
+        if (!(await replaceNoteActionsIfUnchanged(deps.db, userId, note.id, before, actions, deps.now()))) {
+          const current = await getNote(deps.db, userId, note.id)
+          return current?.actions ?? before
+        }
         let outcome
         try {
           outcome = await sendMail(

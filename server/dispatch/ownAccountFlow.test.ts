@@ -11,7 +11,11 @@ import type { SmtpTestServer } from '../integrations/testing/smtpTestServer'
 import { startSmtpTestServer } from '../integrations/testing/smtpTestServer'
 import { CalDavClient } from '../integrations/caldavClient'
 import { writeCalendarObject } from '../integrations/calendarObject'
+import { silentLogger } from '../log'
+import { getNote } from '../notes/noteStore'
+import { loadOrCreateSecret } from '../secret'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
+import { deliverActions } from './deliverActions'
 import type { TestClient, TestServer } from '../testing/testServer'
 
 // Radicale is a Debian package; CI installs it, and a machine without it skips only this file.
@@ -329,6 +333,29 @@ suite('actions on the user own calendar and mail server', () => {
     expect(await client.createObject(personal!, 'same-uid@wisplet', ics('Dentist again'))).toBe('existed')
     const dentist = (await readCalendar('personal')).filter((event) => event.uid === 'same-uid@wisplet')
     expect(dentist).toEqual([expect.objectContaining({ summary: 'Dentist' })])
+  })
+
+  it('an instance that read the note before another sent its e-mail does not send it again', async () => {
+    smtp = await startSmtpTestServer()
+    await connectMail(priya, { serverUrl: smtp.address })
+    smtp.refuseNext(552)
+    const answer = await priya.post('/api/notes/process', reviewed([AGENDA]))
+    const [agenda] = answer.body.actions
+    expect(agenda.status).toBe('failed')
+    const stale = (await getNote(server.database.db, priyaId, answer.body.noteId))!
+    smtp.refuseNext(null)
+    const retried = await priya.post(`/api/notes/${answer.body.noteId}/actions/${agenda.id}/retry`, {})
+    expect(retried.body.action.status).toBe('completed')
+
+    const secret = loadOrCreateSecret(server.dataDir)
+    const late = await deliverActions(
+      { db: server.database.db, secret, log: silentLogger, now: Date.now },
+      priyaId,
+      stale,
+      { defaultDestinations: {} },
+    )
+    expect(late[0]).toMatchObject({ status: 'completed', messageId: agenda.messageId })
+    expect(smtp.received).toHaveLength(1)
   })
 
   it('another user can neither retry the actions nor use the connections', async () => {

@@ -135,6 +135,28 @@ export async function updateNoteActions(
   return Number(result.numUpdatedRows) > 0
 }
 
+/**
+ * Replaces the note's actions only if they are still `expected`: of two writers that read the
+ * same actions (two instances, two requests) only one wins, and the other learns it lost.
+ */
+export async function replaceNoteActionsIfUnchanged(
+  db: Db,
+  userId: string,
+  noteId: string,
+  expected: readonly ActionRecord[],
+  actions: readonly ActionRecord[],
+  now: number = Date.now(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('notes')
+    .set({ actions: JSON.stringify(actions), updated_at: now })
+    .where('id', '=', noteId)
+    .where('user_id', '=', userId)
+    .where('actions', '=', JSON.stringify(expected))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 export async function getNote(db: Db, userId: string, noteId: string): Promise<NoteRecord | null> {
   const row = await db
     .selectFrom('notes')
