@@ -3,7 +3,6 @@ import type { Db } from '../db/database'
 import { deriveKey, openSealedText, sealText } from '../sealedText'
 import { connectionsDb } from './connectionStore'
 
-
 // A key of its own for app passwords, apart from the AI keys' and the signing secret's.
 const passwordKey = (secret: string) => deriveKey(secret, 'wisplet-app-passwords', 'aes-256-gcm app passwords v1')
 // Bound to owner and app: a sealed password copied to another account's row does not open.
