@@ -185,9 +185,10 @@ test('the note address parameter scrolls its card into view; signing out empties
   await page.getByRole('button', { name: 'Scroll to top' }).click()
   await expect(page.getByRole('button', { name: 'Scroll to top' })).toBeHidden()
 
-  // The theme button switches the mode and keeps the choice with the account's shared settings.
+  // The theme control sets Light or Dark and keeps the choice with the account's shared settings.
   await page.emulateMedia({ colorScheme: 'light' })
-  await page.getByRole('button', { name: 'Switch to dark theme' }).click()
+  await page.getByRole('button', { name: 'Theme: Light' }).click()
+  await page.getByRole('menuitemradio', { name: 'Dark' }).click()
   await expect(page.locator('html')).toHaveClass(/dark/)
   await expect
     .poll(async () =>
@@ -196,8 +197,19 @@ test('the note address parameter scrolls its card into view; signing out empties
     .toBe(true)
   await page.evaluate(() => localStorage.clear())
   await page.reload()
-  await expect(page.getByRole('button', { name: 'Switch to light theme' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Theme: Dark' })).toBeVisible()
   await expect(page.locator('html')).toHaveClass(/dark/)
+
+  // System follows the system's scheme as it changes, and keeps doing so after a reload.
+  await page.getByRole('button', { name: 'Theme: Dark' }).click()
+  await page.getByRole('menuitemradio', { name: 'System' }).click()
+  await expect(page.locator('html')).not.toHaveClass(/dark/)
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await expect(page.locator('html')).toHaveClass(/dark/)
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Theme: System' })).toBeVisible()
+  await expect(page.locator('html')).not.toHaveClass(/dark/)
 
   await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('@')
   await page.getByTestId('account-button').click()
