@@ -102,6 +102,23 @@ function checkOwnership(user: number, notes: { rawTranscript: string }[], where:
 }
 
 /** One client's loop: its own writes are tracked, and each list must hold them and no one else's. */
+/**
+ * Every note of the caller, newest first, page by page: the list answers one bounded page with the
+ * cursor of the next. Each page is one timed request; a failed page ends the walk with its answer.
+ */
+async function allNotes(client: TestClient, send = timed): Promise<TestResponse | null> {
+  const notes: unknown[] = []
+  let cursor: string | undefined
+  for (;;) {
+    const path = `/api/notes?limit=500${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`
+    const answer = await send(() => client.get(path))
+    if (answer?.status !== 200) return answer
+    notes.push(...answer.body.notes)
+    cursor = typeof answer.body.nextCursor === 'string' ? answer.body.nextCursor : undefined
+    if (!cursor) return { ...answer, body: { ...answer.body, notes } }
+  }
+}
+
 async function runClient(id: number, credential: Credential, tracked: Tracked, deadline: () => boolean) {
   const { user, client } = credential
   let sequence = 0
@@ -116,7 +133,7 @@ async function runClient(id: number, credential: Credential, tracked: Tracked, d
       if (answer?.status === 200) tracked.notes.add(answer.body.noteId)
     } else if (roll < 0.55) {
       const expected = Date.now() - lastFullCheck > 5000 ? new Set(tracked.notes) : null
-      const answer = await timed(() => client.get(expected ? '/api/notes' : '/api/notes?limit=50'))
+      const answer = expected ? await allNotes(client) : await timed(() => client.get('/api/notes?limit=50'))
       if (answer?.status === 200) {
         checkOwnership(user, answer.body.notes, 'notes list')
         if (expected) {
@@ -212,7 +229,7 @@ describe('the local API under load', () => {
     let checkedContacts = 0
     for (let user = 0; user < USERS; user += 1) {
       const reader = credentials.find((credential) => credential.user === user)!.client
-      const notes = await reader.get('/api/notes')
+      const notes = (await allNotes(reader, (send) => send()))!
       const people = await reader.get('/api/people')
       expect(notes.status).toBe(200)
       expect(people.status).toBe(200)
