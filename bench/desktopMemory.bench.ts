@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../scripts/findChromium.mjs'
 import { startDesktopShell, startXvfb } from '../e2e/testing/desktopShell'
+import { startDesktopSession } from '../shell/platform/chromium/linux/testing/desktopSession'
+import { startWatcher } from '../shell/platform/chromium/linux/testing/statusNotifierWatcher'
 
 const SETTLE_MS = 8_000
 
@@ -122,6 +124,37 @@ async function desktopApp(): Promise<{ chromium: ProcessMemory[]; node: ProcessM
   }
 }
 
+/**
+ * What the Linux desktop's clients cost the shell's process: a Node process holding the X
+ * connection, the key-grab thread and the tray on a session bus, against the same process without.
+ */
+async function desktopClients(): Promise<{ without: number; with: number }> {
+  const session = await startDesktopSession({ windowManager: true, sessionBus: true })
+  const watcher = await startWatcher(session.busAddress!)
+  const probe = async (mode: string) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/desktopClientsProbe.ts', mode], {
+      env: { ...process.env, ...session.env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve())
+      child.once('exit', (code) => reject(new Error(`The probe ended with ${code}`)))
+    })
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS / 2))
+    const pss = memoryOf(child.pid!)?.pssKb ?? 0
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+    return pss
+  }
+  try {
+    return { without: await probe('none'), with: await probe('clients') }
+  } finally {
+    await watcher.stop()
+    await session.stop()
+  }
+}
+
+const clients = await desktopClients()
 const bare = await bareWindow()
 const app = await desktopApp()
 print('Bare Chromium app window, blank page', bare)
@@ -131,4 +164,8 @@ console.log(`Ratio, Chromium only: ${(total(app.chromium) / total(bare)).toFixed
 const shellNode = app.node.filter((memory) => memory.kind.includes('shell/main.ts'))
 console.log(
   `Ratio with the shell's Node process: ${((total(app.chromium) + total(shellNode)) / total(bare)).toFixed(2)}`,
+)
+console.log(
+  `Linux desktop clients (X11 connection, key-grab thread, tray on D-Bus) in a Node process: ` +
+    `${mb(clients.with)} against ${mb(clients.without)} without, ${mb(clients.with - clients.without)} more`,
 )

@@ -30,6 +30,9 @@ export class X11Shortcuts implements GlobalShortcuts {
   ) {
     this.worker = new Worker(new URL('./keyGrabWorker.mjs', import.meta.url), {
       workerData: { display, signal: this.flags.buffer },
+      // Plain JavaScript: no loader of the parent's, and a small heap for a thread that waits on a socket.
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     })
     this.worker.unref()
     this.worker.on('message', (message: { kind: string; id?: number; message?: string }) => {
