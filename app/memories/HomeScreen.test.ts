@@ -23,6 +23,7 @@ vi.mock('@/platform/host', async (importOriginal) => ({
 }))
 
 const { default: HomeScreen } = await import('./HomeScreen.vue')
+const { SEARCH_DEBOUNCE_MS } = await import('./useNoteTimeline')
 
 const DockStub = defineComponent({
   name: 'VoiceRecorderDock',
@@ -263,6 +264,9 @@ describe('settings', () => {
 })
 
 // Hundreds of cards are laid out per page on a simulated page, which takes seconds on a busy machine.
+const journal = () => wrapper!.findComponent({ name: 'DailyJournal' })
+const shownNotes = () => (journal().props('notes') as { id: string }[]).map((note) => note.id)
+
 describe('a long timeline', { timeout: 30_000 }, () => {
   const manyNotes = Array.from({ length: 650 }, (_, n) => ({
     id: `m${n}`,
@@ -291,19 +295,26 @@ describe('a long timeline', { timeout: 30_000 }, () => {
     }
   }
 
-  const shownNotes = () =>
-    (wrapper!.findComponent({ name: 'DailyJournal' }).props('notes') as { id: string }[]).map((note) => note.id)
+  const askForMore = async () => {
+    journal().vm.$emit('load-more')
+    await flushPromises()
+  }
 
-  it('shows the first page at once and loads the others in the background until all are there', async () => {
+  it('shows the first page at once and loads each older page when the list asks for it', async () => {
     const { api, signIn } = setUp({ signedIn: false })
     const releaseNext = servePages(api)
     signIn()
     await flushPromises()
     expect(shownNotes()).toEqual(manyNotes.slice(0, 100).map((note) => note.id))
+    expect(api.callsTo('GET', '/api/notes')).toHaveLength(1)
+    await askForMore()
+    await askForMore()
     await releaseNext()
     expect(shownNotes()).toHaveLength(600)
+    await askForMore()
     await releaseNext()
     expect(shownNotes()).toEqual(manyNotes.map((note) => note.id))
+    await askForMore()
     expect(api.callsTo('GET', '/api/notes').map((call) => call.query)).toEqual([
       { limit: '100' },
       { limit: '500', cursor: '100' },
@@ -322,12 +333,72 @@ describe('a long timeline', { timeout: 30_000 }, () => {
       createdAt: new Date().toISOString(),
     })
     api.on('DELETE', '/api/notes/m3', { success: true })
-    wrapper!.findComponent({ name: 'DailyJournal' }).vm.$emit('delete-note', manyNotes[3])
-    for (let page = 0; page < 2; page += 1) await releaseNext()
+    journal().vm.$emit('delete-note', manyNotes[3])
+    for (let page = 0; page < 2; page += 1) {
+      await askForMore()
+      await releaseNext()
+    }
     const shown = shownNotes()
     expect(shown[0]).toBe('fresh')
     expect(shown).not.toContain('m3')
     expect(shown).toHaveLength(manyNotes.length)
+  })
+})
+
+describe('searching beyond the loaded notes', { timeout: 30_000 }, () => {
+  const loaded = [
+    { id: 'new-plan', createdAt: '2026-10-22T10:00:00Z', rawTranscript: 'Plan the launch' },
+    { id: 'new-other', createdAt: '2026-10-22T09:00:00Z', rawTranscript: 'Water the garden' },
+  ]
+  const older = { id: 'old-plan', createdAt: '2025-01-02T10:00:00Z', rawTranscript: 'Plan the offsite' }
+  const pause = () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 30))
+
+  function serve(api: ReturnType<typeof createFakeApi>) {
+    api.on('GET', '/api/notes', (call) => {
+      // The timeline's older pages are never needed here: they stay on their way.
+      if (call.query?.q === undefined)
+        return call.query?.cursor ? new Promise(() => {}) : { success: true, notes: loaded, nextCursor: 'more' }
+      if (call.query.q === 'plan')
+        return call.query.cursor
+          ? { success: true, notes: [], nextCursor: null }
+          : { success: true, notes: [loaded[0], older], nextCursor: 'p2' }
+      return { success: true, notes: [], nextCursor: null }
+    })
+  }
+
+  it('answers each keystroke from the loaded notes, then adds what the server found once typing pauses', async () => {
+    const { api } = setUp({ signedIn: true })
+    serve(api)
+    await flushPromises()
+    search('pla')
+    search('plan')
+    await flushPromises()
+    expect(shownNotes()).toEqual(['new-plan'])
+    await pause()
+    await flushPromises()
+    expect(shownNotes()).toEqual(['new-plan', 'old-plan'])
+    // The list's next page is now the server's next page of matches (the short list is at its end).
+    const searches = api.callsTo('GET', '/api/notes').filter((call) => call.query?.q !== undefined)
+    expect(searches.map((call) => call.query)).toEqual([
+      { limit: '100', q: 'plan' },
+      { limit: '100', cursor: 'p2', q: 'plan' },
+    ])
+  })
+
+  it("forgets the server's matches when the text changes, and asks nothing for an @ search", async () => {
+    const { api } = setUp({ signedIn: true })
+    serve(api)
+    await flushPromises()
+    search('plan')
+    await pause()
+    await flushPromises()
+    search('garden')
+    await flushPromises()
+    expect(shownNotes()).toEqual(['new-other'])
+    search('@ann')
+    await pause()
+    const searches = api.callsTo('GET', '/api/notes').filter((call) => call.query?.q !== undefined)
+    expect(searches.filter((call) => !call.query?.cursor).map((call) => call.query?.q)).toEqual(['plan'])
   })
 })
 

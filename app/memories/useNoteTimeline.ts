@@ -7,14 +7,22 @@
  * `NotePageSource`), and with `paging: 'on-demand'` the next page waits for `loadMore()`, which a
  * list calls as it is scrolled near its end.
  */
-import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { tryOnScopeDispose, useEventListener } from '@vueuse/core'
+import { computed, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { tryOnScopeDispose, useEventListener, watchDebounced } from '@vueuse/core'
 import { toast } from 'vue-sonner'
 import { getApiRequester } from '@/platform/apiRequester'
 import { apiPaths } from '@/platform/apiPaths'
 import { failureReason } from '@/platform/failureReason'
 import { log } from '@/platform/log'
 import { isRecord } from '../../common/isRecord'
+import { parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
+import {
+  indexNotes,
+  keepUnchangedResult,
+  searchIndexedNotes,
+  type NoteIndex,
+  type NoteSearchResult,
+} from './memorySearch'
 import { compareNewestFirst, noteExcerpt, toNote, toNotes, type Note } from './noteRecords'
 
 /** One page of notes, newest first; `nextCursor` is null on the last page. */
@@ -77,6 +85,8 @@ export interface NoteTimeline {
   retry(): Promise<boolean>
   /** Forgets everything (sign-out); a load still running then changes nothing. */
   reset(): void
+  /** Ids hidden or deleted here: another list of the same notes (search results) leaves them out too. */
+  removed: Readonly<Ref<ReadonlySet<string>>>
   /** A note saved in this window: shown at once, kept until a page brings it. */
   addNote(note: Note): void
   /** Hides the note at once and deletes it once the undo time has passed. */
@@ -91,9 +101,20 @@ export const NEXT_NOTES_PAGE = 500
 export const UNDO_DELETE_MS = 5000
 
 /** The product API's pages: `limit` and `cursor` in the query, `nextCursor` in the answer. */
-export const allNotesSource: NotePageSource = async ({ cursor, limit }) => {
+export const allNotesSource: NotePageSource = (request) => fetchNotePage(request, null)
+
+/**
+ * The notes a search passes, searched by the server over every note (not only the pages loaded
+ * here), newest first and paged like the timeline.
+ */
+export function searchNotesSource(searchText: () => string): NotePageSource {
+  return (request) => fetchNotePage(request, searchText())
+}
+
+async function fetchNotePage({ cursor, limit }: NotePageRequest, searchText: string | null): Promise<NotePage> {
   const query: Record<string, string> = { limit: String(limit) }
   if (cursor !== null) query.cursor = cursor
+  if (searchText !== null) query.q = searchText
   const answer = await getApiRequester()<unknown>(apiPaths.notes, { query })
   if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.notes)) {
     throw new Error('The server answered without the list of memos.')
@@ -123,6 +144,11 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
   const known = shallowRef<Note[]>([])
   /** Ids hidden from the list: waiting for the undo time, or being deleted on the server. */
   const hidden = shallowRef<ReadonlySet<string>>(new Set())
+  /** Deleted on the server, for other lists of the same notes. */
+  const gone = shallowRef<ReadonlySet<string>>(new Set())
+  const removed = computed<ReadonlySet<string>>(() =>
+    gone.value.size === 0 ? hidden.value : new Set([...hidden.value, ...gone.value]),
+  )
   const state = shallowRef<NoteTimelineState>({ status: 'idle' })
 
   // Every load and every reset takes a new number; an answer for an older number changes nothing.
@@ -244,6 +270,7 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
     pagesSoFar = []
     savedHere.clear()
     deleted.clear()
+    gone.value = new Set()
     known.value = []
     hidden.value = new Set()
     state.value = { status: 'idle' }
@@ -262,6 +289,7 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
     try {
       await remove(note.id, { keepalive })
       deleted.add(note.id)
+      gone.value = new Set([...gone.value, note.id])
       if (load !== generation) return
       known.value = known.value.filter((existing) => existing.id !== note.id)
       setHidden(note.id, false)
@@ -315,6 +343,7 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
     state,
     isLoading,
     hasMore,
+    removed,
     load,
     loadMore,
     retry,
@@ -323,5 +352,108 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
     deleteNote,
     undoDelete,
     flushDeletions,
+  }
+}
+
+/** How long typing may pause before the server is asked; each keystroke meanwhile answers from what is loaded. */
+export const SEARCH_DEBOUNCE_MS = 150
+
+export interface SearchedTimeline {
+  /** What the timeline shows for the search text: every note without a search, else the matches. */
+  result: ComputedRef<NoteSearchResult<Note>>
+  state: ComputedRef<NoteTimelineState>
+  /** The index of the loaded notes, for other questions about them (the notes naming a contact). */
+  index: ComputedRef<NoteIndex<Note>>
+  /** The next page of what is shown: the timeline's, or the server's matches while searching. */
+  loadMore(): Promise<boolean>
+  retry(): Promise<boolean>
+}
+
+const asksServer = (query: SearchQuery) =>
+  query.mode !== 'contact' && query.words.length + query.tags.length + query.people.length > 0
+const queryKey = (query: SearchQuery) => JSON.stringify([query.mode, query.words, query.tags, query.people])
+const EVERY_NOTE = parseSearchQuery('')
+
+/**
+ * The timeline seen through the search text. A keystroke answers at once from the notes loaded
+ * here (their index covers only those); once typing pauses the server searches every note, and
+ * its matches, paged like the timeline, join the loaded ones. The loaded notes are the newest, so
+ * their matches are the newest matches too and the server's pages only ever add older ones.
+ */
+export function useSearchedTimeline(
+  timeline: NoteTimeline,
+  searchText: Readonly<Ref<string>>,
+  options: { debounceMs?: number; source?: (searchText: () => string) => NotePageSource } = {},
+): SearchedTimeline {
+  let sentText = ''
+  const found = useNoteTimeline({
+    source: (options.source ?? searchNotesSource)(() => sentText),
+    paging: 'on-demand',
+    nextPageSize: FIRST_NOTES_PAGE,
+  })
+  /** The query whose matches `found` holds or is fetching; null for none. */
+  const foundKey = shallowRef<string | null>(null)
+  const query = computed(() => parseSearchQuery(searchText.value))
+  // A pause that ends after the screen has gone asks nothing.
+  let disposed = false
+  tryOnScopeDispose(() => (disposed = true))
+
+  watchDebounced(
+    query,
+    (current) => {
+      if (disposed || foundKey.value === queryKey(current)) return
+      found.reset()
+      foundKey.value = null
+      if (!asksServer(current) || timeline.state.value.status === 'idle') return
+      sentText = searchText.value.trim()
+      foundKey.value = queryKey(current)
+      void found.load()
+    },
+    { debounce: options.debounceMs ?? SEARCH_DEBOUNCE_MS },
+  )
+  watch(
+    () => timeline.state.value.status === 'idle',
+    (signedOut) => {
+      if (!signedOut) return
+      found.reset()
+      foundKey.value = null
+    },
+  )
+
+  // Folding thousands of notes for every keystroke is what makes typing slow: the index is rebuilt
+  // only when the loaded notes change, and a keystroke only compares.
+  const index = computed(() => indexNotes(timeline.notes.value))
+  const local = computed<NoteSearchResult<Note>>((previous) =>
+    keepUnchangedResult(previous ?? null, searchIndexedNotes(index.value, query.value)),
+  )
+  const serverAnswers = computed(
+    () =>
+      asksServer(query.value) &&
+      foundKey.value === queryKey(query.value) &&
+      !['idle', 'loading'].includes(found.state.value.status),
+  )
+  const result = computed<NoteSearchResult<Note>>((previous) => {
+    if (!serverAnswers.value) return local.value
+    const removed = timeline.removed.value
+    const shown = new Set(local.value.notes.map((note) => note.id))
+    const older = found.notes.value.filter((note) => !shown.has(note.id) && !removed.has(note.id))
+    if (older.length === 0) return local.value
+    const all = indexNotes([...local.value.notes, ...older])
+    return keepUnchangedResult(previous ?? null, searchIndexedNotes(all, EVERY_NOTE))
+  })
+  const state = computed<NoteTimelineState>(() => {
+    if (!asksServer(query.value)) return timeline.state.value
+    if (serverAnswers.value) return found.state.value
+    // The server's answer is on its way: what is loaded shows meanwhile.
+    return local.value.notes.length === 0 ? { status: 'loading' } : { status: 'refreshing' }
+  })
+
+  return {
+    result,
+    state,
+    index,
+    loadMore: () =>
+      serverAnswers.value ? found.loadMore() : asksServer(query.value) ? Promise.resolve(false) : timeline.loadMore(),
+    retry: () => (serverAnswers.value ? found.retry() : timeline.retry()),
   }
 }
