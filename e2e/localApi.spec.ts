@@ -43,7 +43,7 @@ test('a browser session lives in an HttpOnly cookie and reaches the data endpoin
   }, email)
   expect(outcome.signUp).toBe(200)
   expect(outcome.visibleCookies).not.toContain('session_token')
-  expect(outcome.notes).toEqual({ status: 200, body: { success: true, notes: [] } })
+  expect(outcome.notes).toEqual({ status: 200, body: { success: true, notes: [], nextCursor: null } })
   expect(outcome.save).toBe(200)
   expect(outcome.settings).toMatchObject({ persisted: true, settings: { darkTheme: true } })
   expect(outcome.contact.person).toMatchObject({ name: 'Zoë Hart', phoneticCode: 'S HRT' })

@@ -1,6 +1,7 @@
 /**
- * Ten thousand notes through the local API: the timeline renders only a window of them, a search
- * narrows them, and the far end of the list is reached by scrolling.
+ * Ten thousand notes through the local API: the timeline shows the newest page and renders only a
+ * window of it, a search finds notes that were never loaded, and the far end of the list is
+ * reached by scrolling, older pages arriving on the way.
  */
 import { test as base, expect } from '@playwright/test'
 import { insertNote } from '../server/notes/noteStore'
@@ -37,7 +38,7 @@ test('a timeline of 10,000 notes renders a window of cards and narrows as the us
 
   await page.reload()
   const timeline = page.getByTestId('timeline')
-  await expect(timeline.getByTestId('timeline-count')).toHaveText('10000 memos')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('100 memos')
   await expect(timeline.getByTestId('note-card').first()).toContainText('Memo 0 ')
   const rendered = await timeline.getByTestId('note-card').count()
   expect(rendered).toBeGreaterThan(0)
@@ -49,14 +50,21 @@ test('a timeline of 10,000 notes renders a window of cards and narrows as the us
   await expect(timeline.getByTestId('note-card')).toHaveCount(1)
   await expect(timeline.getByTestId('note-card')).toContainText('Memo 4242 ')
   await search.fill('#planning')
-  await expect(timeline.getByTestId('timeline-count')).toHaveText('1000 memos')
+  // Ten tagged notes are loaded; the server's first page of matches brings the rest of a hundred.
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('100 memos')
   expect(await timeline.getByTestId('note-card').count()).toBeLessThan(60)
   await page.getByRole('button', { name: 'Clear search' }).click()
-  await expect(timeline.getByTestId('timeline-count')).toHaveText('10000 memos')
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('100 memos')
 
-  // The oldest note is at the very end; scrolling there renders it, with its day's heading in view.
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  // The oldest note is at the very end: each scroll to the end brings the next older page, until
+  // the last one; it renders with its day's heading in view.
   const oldest = page.locator(`#note-bulk-${NOTE_COUNT - 1}`)
+  for (let scrolls = 0; scrolls < 60 && !(await oldest.isVisible()); scrolls += 1) {
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(150)
+  }
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('10000 memos')
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   await expect(oldest).toBeInViewport()
   expect(await timeline.getByTestId('note-card').count()).toBeLessThan(60)
   const heading = timeline.getByTestId('day-heading').first()
