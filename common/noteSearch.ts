@@ -91,17 +91,46 @@ export function noteTags(note: { metadata?: unknown }): string[] {
  */
 export const SEARCH_KEY_SEPARATOR = '\n'
 
+/** The people a memo names: the directory ids its analysis matched, and every name, folded. */
+export function notePeople(note: { metadata?: unknown }): { ids: string[]; names: string[] } {
+  const metadata = isRecord(note.metadata) ? note.metadata : {}
+  const ids: string[] = []
+  const names = new Set<string>()
+  if (Array.isArray(metadata.entities)) {
+    for (const entity of metadata.entities) {
+      if (!isRecord(entity)) continue
+      if (typeof entity.personId === 'string' && entity.personId !== '') ids.push(entity.personId)
+      for (const name of [entity.matchedName, entity.mention]) {
+        const folded = foldSearchText(name)
+        if (folded !== '') names.add(folded)
+      }
+    }
+  }
+  for (const mention of textEntries(metadata.personMentions)) {
+    const folded = foldSearchText(mention)
+    if (folded !== '') names.add(folded)
+  }
+  return { ids, names: [...names] }
+}
+
 export interface NoteSearchKeys {
   /** The folded tags, each once. */
   tagKeys: string[]
-  /** Raw transcript, cleaned text and tags, folded. */
+  /** Raw transcript, cleaned text and tags, folded, one a line. */
   memoKey: string
+  /** The folded names of the people the memo names. */
+  personNames: string[]
 }
 
-export function noteSearchKeys(note: { rawTranscript?: unknown; cleanedContent?: unknown; metadata?: unknown }) {
-  const tagKeys = noteTags(note).map(normalizeSearchText)
-  const memoKey = [normalizeSearchText(note.rawTranscript), normalizeSearchText(note.cleanedContent), ...tagKeys].join(
+/** What a search matches a note on; the UI and the local API fold notes only through this. */
+export function noteSearchKeys(note: {
+  rawTranscript?: unknown
+  cleanedContent?: unknown
+  metadata?: unknown
+}): NoteSearchKeys {
+  const tagKeys = noteTags(note).map(foldSearchText)
+  const memoKey = [foldSearchText(note.rawTranscript), foldSearchText(note.cleanedContent), ...tagKeys].join(
     SEARCH_KEY_SEPARATOR,
   )
-  return { tagKeys, memoKey } satisfies NoteSearchKeys
+  return { tagKeys, memoKey, personNames: notePeople(note).names }
 }

@@ -6,14 +6,13 @@
  * so the folded keys, day keys and sort order are built once per list of notes (`indexNotes`) and
  * each keystroke only compares the term against them (`searchIndexedNotes`).
  */
-import { parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
+import { noteSearchKeys, parseSearchQuery, type SearchQuery } from '../../common/noteSearch'
 import {
   foldSearchText,
   isDayKey,
   noteDayKey,
   notePeople,
   noteSortTime,
-  noteTags,
   type Contact,
   type DayGroup,
   type Note,
@@ -33,7 +32,7 @@ export interface IndexedNote<T extends Note = Note> {
   sortTime: number
   dayKey: string
   tagKeys: string[]
-  /** Raw transcript, cleaned text and tags, folded; a separator no term can hold keeps them apart. */
+  /** Raw transcript, cleaned text and tags, folded, one field a line. */
   memoKey: string
   personIds: string[]
   personNames: string[]
@@ -44,25 +43,23 @@ export interface NoteIndex<T extends Note = Note> {
   byTime: IndexedNote<T>[]
 }
 
-const FIELD_SEPARATOR = '\u0000'
+type NoteKeys = Omit<IndexedNote, 'note' | 'position'>
+// Older pages arrive one after another and the list is indexed anew each time: each note's keys
+// are folded once and kept for as long as the note itself is.
+const keysOfNote = new WeakMap<Note, NoteKeys>()
+
+function keysOf(note: Note): NoteKeys {
+  let keys = keysOfNote.get(note)
+  if (!keys) {
+    const { ids } = notePeople(note)
+    keys = { sortTime: noteSortTime(note), dayKey: noteDayKey(note), personIds: ids, ...noteSearchKeys(note) }
+    keysOfNote.set(note, keys)
+  }
+  return keys
+}
 
 export function indexNotes<T extends Note>(notes: readonly T[]): NoteIndex<T> {
-  const entries = notes.map((note, position): IndexedNote<T> => {
-    const tagKeys = noteTags(note).map(foldSearchText)
-    const people = notePeople(note)
-    return {
-      note,
-      position,
-      sortTime: noteSortTime(note),
-      dayKey: noteDayKey(note),
-      tagKeys,
-      memoKey: [foldSearchText(note.rawTranscript), foldSearchText(note.cleanedContent), ...tagKeys].join(
-        FIELD_SEPARATOR,
-      ),
-      personIds: people.ids,
-      personNames: people.names,
-    }
-  })
+  const entries = notes.map((note, position): IndexedNote<T> => ({ note, position, ...keysOf(note) }))
   entries.sort((a, b) => b.sortTime - a.sortTime || a.position - b.position)
   return { byTime: entries }
 }

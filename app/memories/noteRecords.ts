@@ -73,13 +73,7 @@ export function toNotes(value: unknown): Note[] {
   return notes
 }
 
-import { foldSearchText } from '../../common/noteSearch'
-
-export { foldSearchText, normalizeSearchText, noteTags } from '../../common/noteSearch'
-
-function textEntries(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
-}
+export { foldSearchText, normalizeSearchText, notePeople, noteTags } from '../../common/noteSearch'
 
 const DIGITS = /^\d+(?:\.\d+)?$/
 
@@ -126,31 +120,6 @@ export function noteDayKey(note: Pick<Note, 'targetDate' | 'createdAt'>): string
   if (typeof note.targetDate === 'string' && note.targetDate !== '') return note.targetDate
   const created = parseNoteTime(note.createdAt)
   return created ? localDayKey(created) : 'unknown'
-}
-
-/**
- * The people a note names, as the analysis stored them: the ids of matched contacts (also those
- * found by their phonetic code) and the folded names, matched or as spoken.
- */
-export function notePeople(note: Pick<Note, 'metadata'>): { ids: string[]; names: string[] } {
-  const metadata = isRecord(note.metadata) ? note.metadata : {}
-  const ids: string[] = []
-  const names = new Set<string>()
-  if (Array.isArray(metadata.entities)) {
-    for (const entity of metadata.entities) {
-      if (!isRecord(entity)) continue
-      if (typeof entity.personId === 'string' && entity.personId !== '') ids.push(entity.personId)
-      for (const name of [entity.matchedName, entity.mention]) {
-        const folded = foldSearchText(name)
-        if (folded !== '') names.add(folded)
-      }
-    }
-  }
-  for (const mention of textEntries(metadata.personMentions)) {
-    const folded = foldSearchText(mention)
-    if (folded !== '') names.add(folded)
-  }
-  return { ids, names: [...names] }
 }
 
 export interface DayGroup<T> {
