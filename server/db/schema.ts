@@ -22,6 +22,8 @@ export interface NotesTable {
   search_memo: string
   /** The folded tags, one a line. */
   search_tags: string
+  /** The folded names of the people the note names, one a line. */
+  search_people: string
 }
 
 export interface PeopleTable {

@@ -24,7 +24,7 @@ beforeAll(async () => {
     meeting: {
       rawTranscript: 'Call Ann about the Meeting',
       cleanedContent: 'Call Ann about the meeting.',
-      metadata: { topics: ['Sales-Q3'], tags: ['#Work', 'sales-q3'] },
+      metadata: { topics: ['Sales-Q3'], tags: ['#Work', 'sales-q3'], personMentions: ['Ann Lee'] },
     },
     symbols: { rawTranscript: 'buy milk 100% organic_ish [x]', metadata: { tags: [] } },
     umlauts: { rawTranscript: 'ÄRGER im Büro', metadata: { topics: ['Büro'] } },
@@ -69,6 +69,11 @@ describe('searching the notes on the server', () => {
     ['ärger', ['umlauts']],
     ['#büro', ['umlauts']],
     ['sales-q3', ['meeting']],
+    ['meeting ann', ['meeting']],
+    ['arger buro', ['umlauts']],
+    ['call @lee', ['meeting']],
+    ['#sales #work', ['meeting']],
+    ['#work about', ['meeting']],
   ])('%j passes %j, newest first', async (q, expected) => {
     expect(await found(q)).toEqual(expected)
   })
@@ -78,9 +83,10 @@ describe('searching the notes on the server', () => {
     ['milk%organic', 'a LIKE wildcard is only a character'],
     ['*', 'a GLOB wildcard is only a character'],
     ['b?y', 'a GLOB wildcard is only a character'],
-    ['meeting call', 'a term does not reach from one field into the next'],
-    ['work sales', 'a term does not reach from one tag into the next'],
     ['#zzz', 'tags are searched, not the text'],
+    ['#sales #büro', 'every tag term must be met'],
+    ['meeting milk', 'every word must be met'],
+    ['call @bob', 'every person must be named'],
     ['someone else', "another user's notes are never searched"],
     ['@ann', 'a contact search passes no notes'],
   ])('%j passes nothing: %s', async (q) => {

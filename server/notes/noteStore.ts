@@ -204,11 +204,13 @@ const TRIGRAM = 3
 // sooner than sorting every match.
 const INDEXED_MATCHES = 2000
 
+type SearchColumn = 'search_memo' | 'search_tags' | 'search_people'
+
 /**
  * "Holds the term" as SQL. The keys are folded already, so a case-sensitive match is the rule.
  * SQLite's GLOB (and not LIKE with an escape) is what its trigram index can answer.
  */
-function contains(db: Db, column: 'search_memo' | 'search_tags', term: string) {
+function contains(db: Db, column: SearchColumn, term: string) {
   if (dialectOf(db) === 'postgres') {
     const pattern = `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
     return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
@@ -217,8 +219,17 @@ function contains(db: Db, column: 'search_memo' | 'search_tags', term: string) {
   return sql<boolean>`${sql.ref(column)} GLOB ${pattern}`
 }
 
+/** Each term of the query with the column it must occur in; an empty tag asks for any tag. */
+function searchTerms(search: SearchQuery): { column: SearchColumn; term: string }[] {
+  return [
+    ...search.words.map((term) => ({ column: 'search_memo' as const, term })),
+    ...search.tags.map((term) => ({ column: 'search_tags' as const, term })),
+    ...search.people.map((term) => ({ column: 'search_people' as const, term })),
+  ]
+}
+
 /** Matches of the note search index on SQLite, or null when there are too many to be worth it. */
-async function indexedMatches(db: Db, column: 'search_memo' | 'search_tags', term: string): Promise<number[] | null> {
+async function indexedMatches(db: Db, column: SearchColumn, term: string): Promise<number[] | null> {
   const rows = await sql<{ row: number }>`
     SELECT rowid AS row FROM notes_search WHERE ${contains(db, column, term)} LIMIT ${INDEXED_MATCHES + 1}`.execute(db)
   return rows.rows.length > INDEXED_MATCHES ? null : rows.rows.map((row) => row.row)
@@ -240,26 +251,25 @@ export async function listNotesPage(db: Db, userId: string, page: NotePageReques
         eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
       ]),
     )
-  if (search && (search.mode === 'tag' || search.term !== '')) {
-    const column = search.mode === 'tag' ? 'search_tags' : 'search_memo'
-    if (search.term === '') query = query.where('search_tags', '<>', '')
-    else {
-      const matches =
-        dialectOf(db) === 'sqlite' && [...search.term].length >= TRIGRAM
-          ? await indexedMatches(db, column, search.term)
-          : null
-      if (matches && matches.length === 0) return { notes: [], nextCursor: null }
-      query = matches
-        ? query.where(
-            'id',
-            'in',
-            db
-              .selectFrom('note_search_rows')
-              .select('note_id')
-              .where('search_row', 'in', sql<number>`(SELECT value FROM json_each(${JSON.stringify(matches)}))`),
-          )
-        : query.where(contains(db, column, search.term))
-    }
+  const terms = search ? searchTerms(search) : []
+  for (const { column, term } of terms)
+    query = term === '' ? query.where(column, '<>', '') : query.where(contains(db, column, term))
+  // The rarest-looking term (the longest) narrows the notes through the index first, when it can.
+  const narrowest = terms
+    .filter(({ term }) => [...term].length >= TRIGRAM)
+    .sort((a, b) => [...b.term].length - [...a.term].length)[0]
+  if (narrowest && dialectOf(db) === 'sqlite') {
+    const matches = await indexedMatches(db, narrowest.column, narrowest.term)
+    if (matches && matches.length === 0) return { notes: [], nextCursor: null }
+    if (matches)
+      query = query.where(
+        'id',
+        'in',
+        db
+          .selectFrom('note_search_rows')
+          .select('note_id')
+          .where('search_row', 'in', sql<number>`(SELECT value FROM json_each(${JSON.stringify(matches)}))`),
+      )
   }
   const rows = await query
     .orderBy('created_at', 'desc')
