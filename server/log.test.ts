@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
 import { createLogger, MAX_LOGGED_LENGTH } from './log'
 import { removeTempDirs, startTestServer } from './testing/testServer'
 
@@ -44,5 +45,37 @@ describe('the log', () => {
     const lines: string[] = []
     createLogger((line) => lines.push(line)).info('Request', { path: '/api/notes', status: 200, nested: { a: 1 } })
     expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'Request', path: '/api/notes', status: 200, nested: { a: 1 } })
+  })
+})
+
+describe('a client that hangs up', () => {
+  it('mid-body is no error of the server: nothing at error level, no stack', async () => {
+    const lines: string[] = []
+    const server = await startTestServer({ log: createLogger((line) => lines.push(line)) })
+    try {
+      const { tokens } = await server.client().signUpWithToken('Hal', 'hal@example.com')
+      for (const [method, path] of [
+        ['POST', '/api/notes/process'],
+        ['PUT', '/api/native-settings'],
+        ['POST', '/api/people'],
+      ]) {
+        const socket = connect(server.port, '127.0.0.1')
+        await new Promise((resolve) => socket.once('connect', resolve))
+        socket.write(
+          `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.accessToken}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"rawTranscript": "half a memo`,
+        )
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        socket.destroy()
+      }
+      // The server notices each hang-up on its own time; a request it answers after shows it is done.
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect((await server.client().get('/api/native-auth/me')).status).toBe(401)
+      const errors = lines.filter((line) => JSON.parse(line).level === 'error')
+      expect(errors).toEqual([])
+    } finally {
+      await server.close()
+      removeTempDirs(server.dataDir)
+    }
   })
 })
