@@ -59,6 +59,7 @@ describe('readServerOptions', () => {
     [{ WISPLET_DATABASE_URL: 'mysql://db.example/wisplet' }, 'WISPLET_DATABASE_URL must be a postgres:// address.'],
     [{ WISPLET_DATABASE_URL: 'not an address' }, 'WISPLET_DATABASE_URL must be a postgres:// address.'],
     [{ WISPLET_SECRET: 'too-short' }, 'WISPLET_SECRET must be at least 32 characters long.'],
+    [{ WISPLET_TRUST_PROXY: '10.0.0.5, proxy.internal' }, '"proxy.internal" is none.'],
   ])('refuses %o', (env, message) => {
     expect(() => readServerOptions([], env, '/')).toThrow(message)
   })
@@ -68,6 +69,14 @@ describe('readServerOptions', () => {
     expect(
       readServerOptions([], { WISPLET_DATABASE_URL: 'postgresql://db.example/wisplet', WISPLET_SECRET: secret }, '/'),
     ).toMatchObject({ databaseUrl: 'postgresql://db.example/wisplet', secret })
+  })
+
+  it('takes the addresses of trusted proxies, and none without the setting', () => {
+    expect(readServerOptions([], { WISPLET_TRUST_PROXY: ' 10.0.0.5, ::1 ,' }, '/').trustProxy).toEqual([
+      '10.0.0.5',
+      '::1',
+    ])
+    expect(readServerOptions([], {}, '/').trustProxy).toEqual([])
   })
 
   it('refuses a log level it does not know', () => {
