@@ -71,8 +71,9 @@ export function linuxDesktopNotice(report: LinuxDesktopFeatures): string {
   if (report.systemWideShortcut) works.push('the Quick Capture shortcut in every program')
   else {
     missing.push(
-      'the Quick Capture shortcut works only while a Wisplet window has the focus (no X server for a key grab; ' +
-        'bind a desktop shortcut to the app with --quick-capture for the rest)',
+      'the Quick Capture shortcut works only while a Wisplet window has the focus (neither an X server for a ' +
+        "key grab nor the desktop portal's global shortcuts; bind a desktop shortcut to the app with " +
+        '--quick-capture for the rest)',
     )
   }
   if (report.windowManagement) works.push('Quick Capture on top of other windows, hidden windows off the screen')

@@ -1,11 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import type { Tray, TrayIconOptions, WindowOptions } from '../../types'
+import type { GlobalShortcuts, Tray, TrayIconOptions, WindowOptions } from '../../types'
+import { PortalShortcuts } from './portalShortcuts'
 import { StatusNotifierTray } from './statusNotifierItem'
 import { readIconPixmap } from './trayIconPixels'
 import { X11Shortcuts } from './x11Shortcuts'
 import { centredOn, XDisplayConnection } from './xDisplay'
+
+/** A system-wide shortcut registry of the desktop: X11's key grab, or the Wayland portal's. */
+export interface SystemShortcuts extends GlobalShortcuts {
+  isAvailable(): boolean
+  close(): Promise<void>
+}
 
 const FIND_WINDOW_TIMEOUT_MS = 5_000
 const BUS_TIMEOUT_MS = 3_000
@@ -50,31 +57,38 @@ export function sessionBusAddress(env: Readonly<Record<string, string | undefine
  * Chromium behaviour in its place, and `features` says which.
  */
 export class LinuxDesktop {
-  readonly shortcuts: X11Shortcuts | null
   private tray: StatusNotifierTray | null = null
   private trayStarting: Promise<StatusNotifierTray | null> | null = null
 
   private constructor(
     private readonly x: XDisplayConnection | null,
+    readonly shortcuts: SystemShortcuts | null,
     private readonly env: Readonly<Record<string, string | undefined>>,
     private readonly warn: (message: string, error?: unknown) => void,
-  ) {
-    this.shortcuts = x ? new X11Shortcuts(x.name, (message) => warn(message)) : null
-  }
+  ) {}
 
   static async start(
     env: Readonly<Record<string, string | undefined>>,
     warn: (message: string, error?: unknown) => void,
   ): Promise<LinuxDesktop> {
+    // On Wayland an X key grab hears only X programs, and Chromium's windows may not be X's at all.
+    const wayland = Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland'
     let x: XDisplayConnection | null = null
-    if (env.DISPLAY) {
+    if (env.DISPLAY && !wayland) {
       try {
         x = await timeout(XDisplayConnection.open(env.DISPLAY), BUS_TIMEOUT_MS, 'The X server')
       } catch (error) {
         warn('The X server could not be reached; windows stay as Chromium makes them.', error)
       }
     }
-    return new LinuxDesktop(x, env, warn)
+    let shortcuts: SystemShortcuts | null = x ? new X11Shortcuts(x.name, (message) => warn(message)) : null
+    const bus = sessionBusAddress(env)
+    if (wayland && bus) {
+      shortcuts = await timeout(PortalShortcuts.start(bus, warn), BUS_TIMEOUT_MS, 'The desktop portal').catch(
+        () => null,
+      )
+    }
+    return new LinuxDesktop(x, shortcuts, env, warn)
   }
 
   features(): LinuxDesktopFeatures {
