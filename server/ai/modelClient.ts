@@ -38,6 +38,8 @@ export interface StructuredRequest<T> {
   schema: z.ZodType<T>
   timeoutMs: number
   maxOutputTokens?: number
+  /** Ends the call early, as when the caller who asked for it has gone away. */
+  signal?: AbortSignal
 }
 
 type Sdk = Awaited<ReturnType<typeof importSdk>>
@@ -141,6 +143,7 @@ export async function askForObject<T>(
       output: sdk.Output.object({ schema: request.schema, name: 'memo_analysis' }),
       maxRetries: 0,
       timeout: request.timeoutMs,
+      ...(request.signal ? { abortSignal: request.signal } : {}),
       maxOutputTokens: request.maxOutputTokens ?? 4096,
     })
     const warnings = (result.warnings ?? []).map((warning) =>

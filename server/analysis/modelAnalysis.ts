@@ -475,6 +475,7 @@ export async function analyzeMemoOnRoad(
   input: MemoInput,
   context: AnalysisContext,
   road: AnalysisRoad,
+  signal?: AbortSignal,
 ): Promise<ModelAnalysisOutcome> {
   const rules = analyzeMemo(input, context)
   if (road.kind === 'rules' || input.aiEnabled === false) {
@@ -494,6 +495,7 @@ export async function analyzeMemoOnRoad(
       timeoutMs: road.timeoutMs,
       // Room for the cleaned text, which is about as long as the memo, and the rest of the answer.
       maxOutputTokens: Math.min(32_000, 4096 + Math.ceil(prompt.length / 2)),
+      signal,
     })
     return { preview: checkModelAnswer(answer, input, context, rules, engine), warnings }
   } catch (error) {

@@ -198,10 +198,15 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
   const roadFor = (userId: string, settings: SharedSettings) => chooseAnalysisRoad(roadDeps(), userId, settings)
 
   /** Analyses on the user's road and logs how the model did, without the memo or the key. */
-  const analyze = async (memo: MemoInput, context: Awaited<ReturnType<typeof analysisContext>>, road: AnalysisRoad) => {
+  const analyze = async (
+    memo: MemoInput,
+    context: Awaited<ReturnType<typeof analysisContext>>,
+    road: AnalysisRoad,
+    signal?: AbortSignal,
+  ) => {
     const started = performance.now()
-    const outcome: ModelAnalysisOutcome = await analyzeMemoOnRoad(memo, context, road)
-    if (road.kind === 'model') {
+    const outcome: ModelAnalysisOutcome = await analyzeMemoOnRoad(memo, context, road, signal)
+    if (road.kind === 'model' && !signal?.aborted) {
       const fields = {
         provider: road.target.provider.id,
         model: road.target.model,
@@ -230,7 +235,13 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
     const { settings } = await readUserSettings(deps.db, userId)
     const [context, road] = await Promise.all([analysisContext(deps.db, userId, deps.now()), roadFor(userId, settings)])
     // As on the process route, a request that does not say takes the saved choice.
-    const preview = await analyze({ ...body, aiEnabled: body.aiEnabled ?? settings.aiEnabled }, context, road)
+    // A preview nobody waits for any more is not worth the model's time (or the user's tokens).
+    const preview = await analyze(
+      { ...body, aiEnabled: body.aiEnabled ?? settings.aiEnabled },
+      context,
+      road,
+      c.req.raw.signal,
+    )
     // Where each action would land, so the preview can say it; dispatch chooses again from the
     // reviewed action, so an edited title that names another team is followed.
     const actions = preview.analysis.actions.map((action) => {
