@@ -130,6 +130,7 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   const other = await until(() => xdotool('search', '--name', 'other-program').stdout.trim().split('\n')[0], 'xmessage')
   xdotool('windowactivate', '--sync', other)
   await until(async () => (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))[0] === Number(other), 'the focus')
+  xdotool('mousemove', '200', '150')
   xdotool('key', 'ctrl+shift+space')
   const capture = await running.waitForPage(isCapture)
   capture.on('dialog', () => {})
@@ -145,8 +146,12 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   )
   expect(xprop(session.display, mainWindow, '_NET_WM_STATE')).not.toContain('_NET_WM_STATE_ABOVE')
   expect(xprop(session.display, mainWindow, 'WM_NORMAL_HINTS')).toContain('program specified minimum size: 760 by 600')
-  // Openbox drew no frame around it, and put it in the middle of the screen the pointer is on.
+  // Openbox drew no frame around it, and it sits in the middle of the screen the pointer is on.
   expect(await x.cardinals(captureWindow, '_NET_FRAME_EXTENTS')).toEqual([0, 0, 0, 0])
+  await until(
+    () => /Position: 590,375 /.test(xdotool('getwindowgeometry', String(captureWindow)).stdout),
+    'the centred capture window',
+  )
   if (shots) {
     mkdirSync(shots, { recursive: true })
     await screenshot(session.display, join(shots, 'linux-capture-on-top.png'))
@@ -178,4 +183,31 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   await until(() => spawnSync('kill', ['-0', String(running.pid)]).status !== 0, 'the shell to end', 30_000)
   await until(() => running.leftoverChromium().length === 0, 'Chromium to end', 15_000)
   expect(spawnSync('pgrep', ['-f', running.userData]).stdout?.toString().trim() ?? '').toBe('')
+})
+
+test('without a tray host the app keeps no hidden window and a close quits, as it says', async () => {
+  const running = await startDesktopShell({ desktop: session })
+  try {
+    const main = await running.waitForPage(isMain)
+    main.on('dialog', () => {})
+    const mainWindow = await xWindowOf(main, 'test-main-window-2')
+    const item = `${ITEM}-${running.pid}-1`
+    await until(() => watcher.registered.includes(item), 'the tray registration')
+    await x.requestClose(mainWindow)
+    await until(async () => !(await mapped(mainWindow)), 'the main window to hide')
+
+    // The tray host goes: the hidden main window comes back, since nothing else could reach it.
+    await watcher.stop()
+    await until(() => mapped(mainWindow), 'the main window to come back')
+    expect(running.output()).toContain('The tray host went away: closing the main window now quits Wisplet.')
+
+    // Now the window manager's close ends the app, leaving nothing behind.
+    await x.requestClose(mainWindow)
+    await until(() => spawnSync('kill', ['-0', String(running.pid)]).status !== 0, 'the shell to end', 30_000)
+    await until(() => running.leftoverChromium().length === 0, 'Chromium to end', 15_000)
+  } finally {
+    await running.stop()
+    rmSync(running.folder, { recursive: true, force: true })
+    watcher = await startWatcher(session.busAddress!)
+  }
 })

@@ -315,7 +315,9 @@ describe('the toggles', () => {
     expect(panel.toggle('close-to-tray').text()).toContain(
       'This desktop shows no system tray icons, so closing the window quits Wisplet.',
     )
-    expect(panel.toggle('start-hidden').text()).toContain('with no system tray here, open it again to see it.')
+    expect(panel.toggle('start-hidden').text()).toContain(
+      'With no system tray on this desktop, Wisplet still shows its window at startup.',
+    )
     expect(text).toContain('It works while a Wisplet window is in front.')
     expect(text).toContain('Opens Quick Capture from a Wisplet window.')
     expect(text).not.toContain('from any app, even when')

@@ -674,15 +674,29 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (!linux) return new AbsentTray()
     const tray = linux.createTray(options)
     // Said once the tray's fate is known, so the line tells what this desktop gives.
-    void linux.trayReady().then(() => this.log.warn(linuxDesktopNotice(linux.features())))
-    linux.onTrayPresenceChange((shown) =>
+    void linux.trayReady().then((shown) => {
+      this.log.warn(linuxDesktopNotice(linux.features()))
+      if (!shown) this.showUnreachableWindows()
+    })
+    linux.onTrayPresenceChange((shown) => {
       this.log.warn(
         shown
           ? 'A tray host appeared: the Wisplet icon is in the tray.'
           : 'The tray host went away: closing the main window now quits Wisplet.',
-      ),
-    )
+      )
+      if (!shown) this.showUnreachableWindows()
+    })
     return tray
+  }
+
+  /**
+   * Without a tray a hidden main window (started hidden, or closed to the tray) could not be
+   * reached again: it is shown. The capture window, off the taskbar, waits for its shortcut.
+   */
+  private showUnreachableWindows(): void {
+    for (const window of this.windows.values()) {
+      if (window.options.inTaskbar && !window.isVisible() && !window.isDestroyed()) window.show()
+    }
   }
 
   openWithOs(url: string): Promise<void> {
