@@ -9,6 +9,7 @@ import { INTERVAL_STEPS } from './timeSteps/intervalSteps'
 import { namedZoneAfter } from './timeSteps/namedZones'
 import { NON_TIME_RULES, NO_SUCH_DAY_TAG } from './timeSteps/nonTimeRules'
 import { PART_STEPS } from './timeSteps/partSteps'
+import { normalizeSpokenNumbers, originalSpan } from './timeSteps/spokenNumbers'
 import type { Moment, ParsingComponents, StepContext, TimeStep } from './timeSteps/step'
 import { instantOfWallClock, localDateKey, offsetMinutesAt, wallClockAt } from './zonedTime'
 
@@ -241,6 +242,18 @@ export function explainTimePhrases(fullText: string, reference: Date, timeZone: 
   // Reading times costs about a millisecond per phrase: a memo of nothing but "at 1 at 1 …" would
   // hold the server for seconds. The first 20,000 characters (some twenty minutes of speech) are read.
   const text = fullText.slice(0, TIME_TEXT_LIMIT)
+  // The steps read the memo with its number words as digits; each phrase is reported in the
+  // memo's own words.
+  const spoken = normalizeSpokenNumbers(text)
+  return explainDigits(spoken.text, reference, timeZone).map((entry) => {
+    const span = originalSpan(spoken, entry.index, entry.raw.length)
+    const raw = text.slice(span.index, span.end)
+    const steps = raw === entry.raw ? entry.steps : ['spoken numbers', ...entry.steps]
+    return { ...entry, raw, index: span.index, steps }
+  })
+}
+
+function explainDigits(text: string, reference: Date, timeZone: string): ExplainedExpression[] {
   const ref = { instant: reference, timezone: offsetMinutesAt(reference, timeZone) }
   const parser = memoParser(reference, timeZone)
   const forward = parser.parse(text, ref, { forwardDate: true })

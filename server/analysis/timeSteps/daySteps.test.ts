@@ -33,7 +33,7 @@ describe('day and period steps', () => {
     ['in 1/2h', '2026-02-10 10:10', 'length from now'],
     ['on February the 20th', '2026-02-20 12:00', 'month the day'],
     ['on the 31st', '2026-03-31 12:00', 'day of the month'],
-    ['on the twenty-first', '2026-02-21 12:00', 'day of the month in words'],
+    ['on the twenty-first', '2026-02-21 12:00', 'spoken numbers'],
     ['the last day of the year', '2026-12-31 12:00', 'nth day of a month'],
     ['the last Sunday before Christmas', '2026-12-20 12:00', 'weekday before or after a day'],
     ['the first Monday after Easter', '2026-04-06 12:00', 'weekday before or after a day'],
