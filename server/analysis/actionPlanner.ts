@@ -316,6 +316,8 @@ export interface PlanInput {
   people: readonly PersonMatch[]
   /** Provider ids the user has connected. */
   connected: ReadonlySet<string>
+  /** How often the memo says things repeat, where it says so. */
+  repeats?: readonly { index: number; recurrence: Recurrence }[]
   reference: Date
 }
 
@@ -398,7 +400,9 @@ export function planActions(input: PlanInput): PlannedAction[] {
       } else if (target.kind !== 'event' && when) {
         action.dueDateTime = when.startIso
       }
-      if (when?.recurrence) action.recurrence = when.recurrence
+      // The repeat of the action's time, else one its words say without a time ("pay the rent monthly").
+      const repeat = when?.recurrence ?? input.repeats?.find((r) => r.index >= start && r.index < end)?.recurrence
+      if (repeat) action.recurrence = repeat
       if (target.kind === 'email') {
         action.recipients = people.map((p) =>
           p.contact?.email

@@ -7,7 +7,7 @@ import type { DirectoryContact, PersonMatch } from './personMatcher'
 import { findPeople } from './personMatcher'
 import type { TemporalExpression } from './timePhrases'
 import { chooseTargetDate } from './targetDate'
-import { findTimePhrases } from './timePhrases'
+import { findRepeatPhrases, findTimePhrases } from './timePhrases'
 import { normalizeTimeZone } from './zonedTime'
 
 export interface MemoInput {
@@ -157,7 +157,14 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   const temporalExpressions = findTimePhrases(cleanedContent, reference, timeZone)
   const people = findPeople(cleanedContent, context.directory)
   const planned = aiEnabled
-    ? planActions({ text: cleanedContent, times: temporalExpressions, people, connected: context.connected, reference })
+    ? planActions({
+        text: cleanedContent,
+        times: temporalExpressions,
+        repeats: findRepeatPhrases(cleanedContent),
+        people,
+        connected: context.connected,
+        reference,
+      })
     : []
   // The process step takes no more than this; a plan it would refuse could never be dispatched.
   const actions = planned.slice(0, MAX_ACTIONS_PER_MEMO)

@@ -59,11 +59,12 @@ describe('the day and time of a whole memo', () => {
     expect(local(first?.startTime ?? first?.dueDateTime)).toBe(action[1])
   })
 
-  it('keeps a repeat in the title and dates the item by its first time', () => {
+  it('keeps a repeat beside the title and dates the item by its first time', () => {
     const [task] = analyze('Remind me to water the plants every other Tuesday.').actions
-    expect([task?.title, local(task?.dueDateTime)]).toEqual([
-      'Water the plants every other Tuesday',
+    expect([task?.title, local(task?.dueDateTime), task?.recurrence]).toEqual([
+      'Water the plants',
       '2026-02-17 12:00',
+      { frequency: 'weekly', interval: 2, weekdays: [2] },
     ])
   })
 

@@ -258,9 +258,9 @@ const CASES: [name: string, memo: string, expected: Expected][] = [
     'Add a Todoist task to water the plants every Sunday.',
     {
       cleaned: 'Add a Todoist task to water the plants every Sunday.',
-      times: [['Sunday', '2026-04-19T10:00:00.000Z']],
+      times: [['every Sunday', '2026-04-19T10:00:00.000Z']],
       mentions: [],
-      routes: [['task', 'todoist', 'Water the plants every Sunday', '2026-04-19T10:00:00.000Z']],
+      routes: [['task', 'todoist', 'Water the plants', '2026-04-19T10:00:00.000Z']],
     },
   ],
   [

@@ -9,6 +9,9 @@ import { INTERVAL_STEPS } from './timeSteps/intervalSteps'
 import { namedZoneAfter } from './timeSteps/namedZones'
 import { NON_TIME_RULES, NO_SUCH_DAY_TAG } from './timeSteps/nonTimeRules'
 import { PART_STEPS } from './timeSteps/partSteps'
+import { refineRepeats } from './timeSteps/repeatRefiner'
+import type { RepeatPhrase } from './timeSteps/repeatSteps'
+import { findRepeats } from './timeSteps/repeatSteps'
 import { normalizeSpokenNumbers, originalSpan } from './timeSteps/spokenNumbers'
 import type { Moment, ParsingComponents, StepContext, TimeStep } from './timeSteps/step'
 import { instantOfWallClock, localDateKey, offsetMinutesAt, wallClockAt } from './zonedTime'
@@ -245,11 +248,22 @@ export function explainTimePhrases(fullText: string, reference: Date, timeZone: 
   // The steps read the memo with its number words as digits; each phrase is reported in the
   // memo's own words.
   const spoken = normalizeSpokenNumbers(text)
-  return explainDigits(spoken.text, reference, timeZone).map((entry) => {
+  const { times } = refineRepeats(spoken.text, explainDigits(spoken.text, reference, timeZone), reference, timeZone)
+  return times.map((entry) => {
     const span = originalSpan(spoken, entry.index, entry.raw.length)
     const raw = text.slice(span.index, span.end)
     const steps = raw === entry.raw ? entry.steps : ['spoken numbers', ...entry.steps]
     return { ...entry, raw, index: span.index, steps }
+  })
+}
+
+/** The repeats a memo says ("every other Tuesday"), at their places in the memo's own words. */
+export function findRepeatPhrases(fullText: string): RepeatPhrase[] {
+  const text = fullText.slice(0, TIME_TEXT_LIMIT)
+  const spoken = normalizeSpokenNumbers(text)
+  return findRepeats(spoken.text).map((repeat) => {
+    const span = originalSpan(spoken, repeat.index, repeat.length)
+    return { ...repeat, index: span.index, length: span.end - span.index }
   })
 }
 

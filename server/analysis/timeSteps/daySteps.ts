@@ -494,7 +494,7 @@ export const upcomingLengthStep: TimeStep = {
 export const dayOfMonthStep: TimeStep = {
   name: 'day of the month',
   pattern:
-    /\bthe ([1-9]|[12]\d|3[01])(?:st|nd|rd|th)\b(?!\s+of\b)(?!\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\w*\b)(?=\s*$|\s*[,.;:!?)]|\s+(?:at|by|in|and|or|so|for|to|before|after|then|next|this|please)\b)/i,
+    /\bthe ([1-9]|[12]\d|3[01])(?:st|nd|rd|th)\b(?!\s+of\b(?!\s+(?:every|each)\s+month\b))(?!\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\w*\b)(?=\s*$|\s*[,.;:!?)]|\s+(?:at|by|in|and|or|so|for|to|before|after|then|next|this|please|of\s+(?:every|each)\s+month)\b)/i,
   extract(match, { today }) {
     return { date: nextDayOfMonth(Number(match[1]), today) }
   },

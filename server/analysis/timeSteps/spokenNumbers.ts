@@ -98,7 +98,7 @@ const clock = (hour: string, minutes: string) => {
 }
 
 const MERIDIEM_AFTER = String.raw`(?=\s*[ap]\.?\s?m\b)`
-const TIME_WORD_BEFORE = String.raw`(?<=\b(?:at|by|around|about|until|till|before|after|from|to)\s+)`
+const TIME_WORD_BEFORE = String.raw`(?<=\b(?:at|by|around|about|until|till|before|after|from|to)\s{1,20})`
 const UNIT_OF_TIME_AFTER = String.raw`(?=[\s-]+(?:minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)\b)`
 
 // Each rule rewrites only the number words themselves, so the words around them keep their offsets.
@@ -130,7 +130,7 @@ export const SPOKEN_NUMBER_RULES: SpokenNumberRule[] = [
     // "march twenty five", "feb the fourth". "May" is left alone: "I may one day" names no date.
     name: 'month and day',
     pattern: new RegExp(
-      String.raw`(?<=\b${MONTH}\.?\s+(?:the\s+)?)(${ORDINAL}|${CARDINAL})\b(?!\s*(?:minutes?|hours?|days?|weeks?|months?|years?|times?|people|of)\b)`,
+      String.raw`(?<=\b${MONTH}\.?\s{1,20}(?:the\s{1,20})?)(${ORDINAL}|${CARDINAL})\b(?!\s*(?:minutes?|hours?|days?|weeks?|months?|years?|times?|people|of)\b)`,
       'gi',
     ),
     rewrite: (m) => {
@@ -140,9 +140,21 @@ export const SPOKEN_NUMBER_RULES: SpokenNumberRule[] = [
     },
   },
   {
+    // "On the first of every month": the day a monthly repeat falls on.
+    name: 'day of every month',
+    pattern: new RegExp(String.raw`(?<=\bthe\s{1,20})(${ORDINAL})(?=\s+of\s+(?:every|each)\s+month\b)`, 'gi'),
+    rewrite: (m) => {
+      const day = spokenValue(m[1]!)
+      return day <= 31 ? `${day}${ordinalSuffix(day)}` : null
+    },
+  },
+  {
     // "the twenty first", "on the thirtieth": a day of the month in two words.
     name: 'day of the month',
-    pattern: new RegExp(String.raw`(?<=\bthe\s+)((?:twenty|thirty)[\s-]${SMALL_ORDINAL}|twentieth|thirtieth)\b`, 'gi'),
+    pattern: new RegExp(
+      String.raw`(?<=\bthe\s{1,20})((?:twenty|thirty)[\s-]${SMALL_ORDINAL}|twentieth|thirtieth)\b`,
+      'gi',
+    ),
     rewrite: (m) => {
       const day = spokenValue(m[1]!)
       return day <= 31 ? `${day}${ordinalSuffix(day)}` : null
