@@ -2,6 +2,10 @@ import type { Recurrence } from '../../common/recurrence'
 import type { ActionKind } from '../integrations/catalogue'
 import { findCatalogueEntry } from '../integrations/catalogue'
 import type { PersonMatch } from './personMatcher'
+import { APP_PHRASES } from './planSteps/appPhrases'
+import { durationMinutes } from './planSteps/durations'
+import { intentOf } from './planSteps/intentRules'
+import { explainTitle } from './planSteps/titleSteps'
 import type { TemporalExpression } from './timePhrases'
 
 export interface PlannedAction {
@@ -21,29 +25,6 @@ export interface PlannedAction {
   people: string[]
   recipients: { name: string; email?: string }[]
 }
-
-interface AppPhrase {
-  provider: string
-  pattern: RegExp
-}
-
-// How a memo names an app. Words that are also plain English ("linear", "slack", "notion",
-// "teams") count only when written as the app's name.
-const APP_PHRASES: AppPhrase[] = [
-  { provider: 'google-calendar', pattern: /\bgoogle calendar\b|\bcalendar\b/gi },
-  { provider: 'google-tasks', pattern: /\bgoogle tasks?\b/gi },
-  { provider: 'google-mail', pattern: /\bg-?mail\b/gi },
-  { provider: 'linear', pattern: /\bLinear\b/g },
-  { provider: 'clickup', pattern: /\bclick ?up\b/gi },
-  { provider: 'asana', pattern: /\basana\b/gi },
-  { provider: 'todoist', pattern: /\btodoist\b/gi },
-  { provider: 'jira', pattern: /\bjira\b/gi },
-  { provider: 'trello', pattern: /\btrello\b/gi },
-  { provider: 'outlook', pattern: /\boutlook\b/gi },
-  { provider: 'notion', pattern: /\bNotion\b/g },
-  { provider: 'slack', pattern: /\bSlack\b/g },
-  { provider: 'microsoft-teams', pattern: /\bmicrosoft teams\b|\bTeams\b/g },
-]
 
 // The apps that suit each kind of action when the memo names none, best first.
 const SUITED: Record<ActionKind, string[]> = {
@@ -71,35 +52,6 @@ function calendarApp(provider: string, connected: ReadonlySet<string>): string {
 const ENGINEERING_WORDS =
   /\b(bug|bugs|issue|ticket|regression|crash|deploy|release|api|backend|frontend|engineering|sprint|pull request|pr)\b/i
 
-const REMINDER_WORDS = /\b(remind me|reminder|don'?t forget|do not forget|remember to)\b/i
-const EVENT_WORDS =
-  /\b(schedule|meeting|meet|appointment|sync|invite|follow-?up|catch up|standup|stand-up|(?:lunch|dinner|coffee|breakfast|drinks) with|(?:^|\b(?:do|have|grab|plan|host|organi[sz]e)\s+)(?:(?:a|an|the|our)\s+)?(?:team\s+)?(?:lunch|dinner|coffee|breakfast|drinks)|interview|demo|call with|session with|retro|retrospective|workshop|(?:working|planning|review|training|brainstorming) session)\b/i
-// "Before the standup", "for the demo": an event already planned that the memo uses as a
-// landmark, not a new one to put in the calendar.
-const EVENT_LANDMARK =
-  /\b(?:before|after|during|ahead of|from|since|at|for|in)\s+(?:the|our|my|this|your|today's|tomorrow's|\w+'s)\s+(?:\w+\s+)?(?:meeting|sync|standup|stand-up|lunch|dinner|coffee|interview|demo|session|call|appointment|workshop|retro|follow-?up)\b/gi
-const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
-// Calling a meeting off is not a meeting to add; said as news it is nothing to do.
-const CANCEL_WORDS = /\b(?:cancel|cancels|call off|skip|postpone)\b/i
-const CANCELLED = /\b(?:is|are|was|were|has been|have been|got)\s+(?:cancell?ed|canceled|called off|postponed)\b/i
-// Someone else's promise ("Jon said he'll send it") is not the speaker's to-do.
-const OTHERS_PROMISE =
-  /\b(?:said|says|mentioned|promised|told me)\s+(?:that\s+)?(?:he|she|they)(?:'ll|\s+will|\s+would|\s+is going to|\s+are going to)\b/i
-// "E-mail" as a thing to do; "an email from Priya" or "Catherine's email" is one already received.
-const EMAIL_WORDS =
-  /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s{1,20})\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
-const MESSAGE_WORDS =
-  /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
-const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
-const TASK_WORDS =
-  /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
-// Verbs that are a to-do only when asked for ("Ask Oliver to …", "let's discuss it"), not when
-// talked about ("a good question to ask", "nobody wants to discuss pricing").
-const ASKED_TASK =
-  /(?:^|\b(?:so|okay|ok|hey|let's|let us|please|can you|could you|and|then|also|(?:i|we)(?:'ll| will| should| must| need to| have to| want to| got to)|(?:need|have|remember|try) to|don'?t forget to)[,\s]+)(?:ask|pick up|drop off|follow up|check in|discuss|bring up)\b/i
-// "A quick update", "the client call": these words name a thing here, not something to do.
-const NOUN_USE =
-  /\b(?:a|an|the|quick|brief|short|status|this|that|my|our|client|team|conference|phone|video|sales)\s+(?:update|review|call|export|order|log|file|book)s?\b/gi
 const URGENT_WORDS = /\b(urgent|urgently|asap|as soon as possible|critical|blocker)\b/i
 const HIGH_WORDS = /\b(high priority|important)\b/i
 
@@ -176,140 +128,9 @@ function namedApps(clause: string): { provider: string; index: number }[] {
   return found.sort((a, b) => a.index - b.index)
 }
 
-interface ClauseTimes {
-  /** A time phrase of the clause lies ahead of the moment the memo was sent. */
-  ahead: boolean
-  /** A time phrase of the clause lies before it ("this morning"). */
-  past: boolean
-}
-
-function intentOf(clause: string, times: ClauseTimes): ActionKind | null {
-  if (REMINDER_WORDS.test(clause)) return 'task'
-  if (CANCELLED.test(clause)) return null
-  const pastTense = PAST_TENSE.test(clause)
-  if (
-    EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ')) &&
-    !CANCEL_WORDS.test(clause) &&
-    (times.ahead || (!times.past && !pastTense))
-  )
-    return 'event'
-  if (EMAIL_WORDS.test(clause)) return 'email'
-  if (MESSAGE_WORDS.test(clause) || TEXT_MESSAGE.test(clause)) return 'message'
-  if (
-    (TASK_WORDS.test(clause.replace(NOUN_USE, ' ')) || ASKED_TASK.test(clause)) &&
-    !(pastTense && !times.ahead) &&
-    !OTHERS_PROMISE.test(clause)
-  )
-    return 'task'
-  return null
-}
-
-const DURATION_WORDS: Record<string, number> = {
-  a: 1,
-  an: 1,
-  one: 1,
-  two: 2,
-  three: 3,
-  fifteen: 15,
-  twenty: 20,
-  thirty: 30,
-  'forty-five': 45,
-  'forty five': 45,
-  ninety: 90,
-  half: 0.5,
-}
-const DURATION =
-  /\b(\d+(?:\.\d+)?|an?|one|two|three|fifteen|twenty|thirty|forty[- ]five|ninety|half an?)[ -](minutes?|mins?|hours?|hrs?)\b(?:[ -]long)?/i
-
-function durationMinutes(text: string): number | undefined {
-  const match = DURATION.exec(text)
-  if (!match) return undefined
-  const amountText = match[1]!.toLowerCase().replace(/^half an?$/, 'half')
-  const amount = Number.isFinite(Number(amountText)) ? Number(amountText) : (DURATION_WORDS[amountText] ?? 1)
-  return Math.round(/^h/i.test(match[2]!) ? amount * 60 : amount)
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
 // Where a message's own words begin: "… saying …", "… that I'll …", "… the deploy is at 6".
 const REPORTED_CONTENT =
   /\b(?:saying|to say|that (?:I|we|he|she|they|it)\b|(?:is|are|will be|moved to|starts|begins)\b)/i
-const APP_NAMES = String.raw`google calendar|google tasks?|g-?mail|linear|click ?up|asana|todoist|jira|trello|outlook|notion|slack|microsoft teams|teams`
-// "Create a Jira ticket for …", "add a task to …": the wrapper says where the item goes, the rest is the item.
-const ITEM_WRAPPER = new RegExp(
-  String.raw`^(?:create|file|open|add|make|log|raise|put|start|set up|write)\s+(?:a|an|the)\s+(?:new\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|card|to-?do|event|item|entry|reminder|bug report|page|doc|document)\s+(?:for|about|to|on|called|named|titled)\s+(?:the\s+)?`,
-  'i',
-)
-// "Jira ticket: the export button is broken".
-const ITEM_HEADING = new RegExp(
-  String.raw`^(?:(?:(?:a|an|new)\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|bug|card|to-?do|reminder)|add|put|save)\s*:\s*`,
-  'i',
-)
-// Urgency said as an afterthought is kept as the priority.
-const PRIORITY_TAIL =
-  /,?\s*(?:it's|it is|this is|that's|that is)\s+(?:a\s+|an\s+|really\s+|super\s+)*(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
-// The part of an app it is filed into: "my Trello board", "the Notion page".
-const APP_PART = String.raw`(?:\s+(?:board|list|project|page|channel|workspace|inbox|account|app|calendar))?`
-
-const LEAD_INS =
-  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|remember to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
-const EVENT_VERBS =
-  /^(?:(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e|do|have|hold|host|grab)\s+(?:(?:a|an|the|my|our)\s+)?|block\s+(?:(?:out|off)\s+)?(?:(?:some\s+)?time\s+|my calendar\s+)?(?:for\s+)?)/i
-
-function makeTitle(clause: string, kind: ActionKind, times: readonly TemporalExpression[]): string {
-  let text = clause
-  const about =
-    /\b(?:had|have|held)\s+(?:a|an|the)?\s*\w+(?:\s+\w+)?\s+(?:with\s+[\w\s]+?\s+)?about\s+(.+)$/i.exec(text) ??
-    /\b(?:met|talked|spoke|chatted)\s+(?:with|to)\s+.+?\s+about\s+(.+)$/i.exec(text)
-  if (about) text = about[1]!
-  if (kind === 'task') {
-    // A to-do dictated in quotes is the to-do's own wording.
-    const quoted = /["“]([^"”]+)["”]/.exec(text)
-    if (quoted && /\s/.test(quoted[1]!.trim())) text = quoted[1]!
-  }
-  for (const time of times) {
-    // "every Sunday" stays: the item repeats, and its due date is only the first time.
-    text = text.replace(
-      new RegExp(
-        String.raw`\s*(?:,\s*)?\b(?:all\s+)?(?:some ?time\s+)?(?:(?:by|on|at|in|before|until|till|from|for|to|due)\s+)?(?:the\s+)?(?<!every\s)(?<!every other\s)${escapeRegExp(time.raw)}(?!['’]s)`,
-        'i',
-      ),
-      '',
-    )
-  }
-  for (const { pattern } of APP_PHRASES) {
-    const source = pattern.source
-    text = text.replace(
-      new RegExp(
-        String.raw`\s*\b(?:in|on|to|into|via|through|using|onto)\s+(?:my\s+|our\s+|the\s+)?(?:${source})${APP_PART}`,
-        pattern.flags.replace('g', ''),
-      ),
-      '',
-    )
-  }
-  // "… to Linear and Jira": the second app goes with the first.
-  text = text.replace(new RegExp(String.raw`\s*(?:,|\band|\bor)\s+(?:the\s+)?(?:${APP_NAMES})\b${APP_PART}`, 'gi'), '')
-  text = text.replace(PRIORITY_TAIL, '')
-  // A hashtag is the note's tag, unless it names the channel to post in.
-  text = text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*(?![\p{L}\p{N}_-])(?!\s+channel\b)/gu, '$1')
-  text = text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '')
-  text = text.trim().replace(LEAD_INS, '')
-  text = text.replace(/\s+(?:so that|so|because|which|since)\s+.*$/i, '')
-  text = text.replace(/\s+that\s+(?:we|i|you|they|someone)\s+(?:need|have|must|should)\s+to\s+.*$/i, '')
-  text = text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '').replace(ITEM_HEADING, '')
-  if (kind === 'event') {
-    text = text
-      .replace(EVENT_VERBS, '')
-      .replace(DURATION, '')
-      .replace(/^\s*(?:a|an|the)\s+/i, '')
-  }
-  text = text.replace(/\s+/g, ' ').replace(/^[\s,;:-]+|[\s,;:.!?-]+$/g, '')
-  if (text.length > 80) text = `${text.slice(0, 80).replace(/\s+\S*$/, '')}…`
-  if (text === '')
-    text = kind === 'event' ? 'Event' : kind === 'email' ? 'Email' : kind === 'message' ? 'Message' : 'Task'
-  return text.charAt(0).toUpperCase() + text.slice(1)
-}
-
 export interface PlanInput {
   text: string
   times: readonly TemporalExpression[]
@@ -317,14 +138,24 @@ export interface PlanInput {
   /** Provider ids the user has connected. */
   connected: ReadonlySet<string>
   /** How often the memo says things repeat, where it says so. */
-  repeats?: readonly { index: number; recurrence: Recurrence }[]
+  repeats?: readonly { index: number; length: number; recurrence: Recurrence }[]
   reference: Date
 }
 
 interface Unit {
   clauses: Clause[]
   apps: string[]
+  /** The clause the title is made from: the first one, unless that only said when. */
+  titled: number
 }
+
+/** A planned action with the names of the rules that planned it, to find the one that misfired. */
+export interface ExplainedAction extends PlannedAction {
+  rules: string[]
+}
+
+// What is left of a clause that only says when ("Each Monday at 10, send the report").
+const ONLY_WHEN = /^(?:[\s,;:.!?-]|\b(?:and|then|so|also|please|on|at|in|by|from|the|every|each|other)\b)*$/i
 
 /**
  * One action per thing the memo asks for, sent to the app it names or, when it names none, to
@@ -332,19 +163,34 @@ interface Unit {
  * planned, so the user sees where the memo wanted it to go and why it did not get there.
  */
 export function planActions(input: PlanInput): PlannedAction[] {
+  return explainPlan(input).map(({ rules: _rules, ...action }) => action)
+}
+
+/** `planActions`, with the intent rule, title steps and target rule behind each action. */
+export function explainPlan(input: PlanInput): ExplainedAction[] {
+  const saysOnlyWhen = (clause: Clause) => {
+    let rest = clause.text
+    for (const time of input.times) if (time.index >= clause.start && time.index < clause.end) rest = rest.replace(time.raw, ' ')
+    for (const repeat of input.repeats ?? [])
+      if (repeat.index >= clause.start && repeat.index < clause.end)
+        rest = rest.replace(input.text.slice(repeat.index, repeat.index + repeat.length), ' ')
+    return rest !== clause.text && ONLY_WHEN.test(rest)
+  }
   const units: Unit[] = []
   for (const clause of splitClauses(input.text)) {
     const apps = namedApps(clause.text).map((app) => calendarApp(app.provider, input.connected))
     const current = units[units.length - 1]
-    if (current && (ANAPHORIC.test(clause.text) || ANAPHORIC_REMINDER.test(clause.text))) {
+    const afterWhen = current && current.clauses.length === 1 && saysOnlyWhen(current.clauses[0]!)
+    if (current && (afterWhen || ANAPHORIC.test(clause.text) || ANAPHORIC_REMINDER.test(clause.text))) {
       current.clauses.push(clause)
+      if (afterWhen) current.titled = current.clauses.length - 1
       for (const app of apps) if (!current.apps.includes(app)) current.apps.push(app)
     } else {
-      units.push({ clauses: [clause], apps })
+      units.push({ clauses: [clause], apps, titled: 0 })
     }
   }
 
-  const actions: PlannedAction[] = []
+  const actions: ExplainedAction[] = []
   const sent = input.reference.getTime()
   const future = (time: TemporalExpression) => Date.parse(time.startIso) >= sent - 60_000
   for (const unit of units) {
@@ -355,25 +201,33 @@ export function planActions(input: PlanInput): PlannedAction[] {
     const times = input.times.filter(
       (t) => t.index >= start && t.index < end && !/^['’]s\b/.test(input.text.slice(t.index + t.raw.length)),
     )
+    const repeats = (input.repeats ?? []).filter((r) => r.index >= start && r.index < end)
     let kind: ActionKind | null = null
+    let rule: string | undefined
     for (const clause of unit.clauses) {
       const own = times.filter((t) => t.index >= clause.start && t.index < clause.end)
-      kind = intentOf(clause.text, {
+      ;({ kind, rule } = intentOf(clause.text, {
         ahead: own.some((t) => Date.parse(t.startIso) > sent + 60_000),
         past: own.some((t) => Date.parse(t.startIso) < sent - 60_000),
-      })
+        repeats: repeats.length > 0,
+        clockAhead: own.some((t) => t.hasTime && Date.parse(t.startIso) > sent + 60_000),
+      }))
       if (kind) break
     }
 
     let targets: { provider: string; kind: ActionKind }[]
+    let targetRule: string
     if (unit.apps.length && (kind || FILING_VERB.test(unit.clauses[0]!.text))) {
       targets = unit.apps.map((provider) => ({ provider, kind: findCatalogueEntry(provider)?.kinds[0] ?? 'task' }))
+      targetRule = 'target/named app'
     } else if (kind) {
       const order = kind === 'task' && ENGINEERING_WORDS.test(unitText) ? ENGINEERING_TASK_APPS : SUITED[kind]
       const provider = order.find((id) => input.connected.has(id))
       targets = provider ? [{ provider, kind }] : []
+      targetRule = order === ENGINEERING_TASK_APPS ? 'target/engineering app' : 'target/suited app'
     } else {
       targets = []
+      targetRule = ''
     }
 
     const people = input.people.filter((p) => p.index >= start && p.index < end)
@@ -383,14 +237,18 @@ export function planActions(input: PlanInput): PlannedAction[] {
       const content = target.kind === 'email' || target.kind === 'message' ? REPORTED_CONTENT.exec(unitText) : null
       const own = content ? times.filter((t) => t.index < start + content.index) : times
       const when = own.filter(future)[0]
-      const action: PlannedAction = {
+      // A clause that said when already gave its words to the time; the title comes from the request.
+      const titled = unit.clauses[unit.titled]!
+      const title = explainTitle(titled.text, { kind: target.kind, rule, times: own })
+      const action: ExplainedAction = {
         id: `action-${actions.length + 1}`,
         type: target.kind,
         provider: target.provider,
-        title: makeTitle(unit.clauses[0]!.text, target.kind, own),
+        title: title.title,
         description: unitText,
         people: [...new Set(people.map((p) => p.matchedName ?? p.mention))],
         recipients: [],
+        rules: [...(rule ? [`intent/${rule}`] : []), targetRule, ...title.steps.map((step) => `title/${step}`)],
       }
       if (target.kind === 'event' && when) {
         const minutes = durationMinutes(unitText) ?? 30
@@ -401,7 +259,7 @@ export function planActions(input: PlanInput): PlannedAction[] {
         action.dueDateTime = when.startIso
       }
       // The repeat of the action's time, else one its words say without a time ("pay the rent monthly").
-      const repeat = when?.recurrence ?? input.repeats?.find((r) => r.index >= start && r.index < end)?.recurrence
+      const repeat = when?.recurrence ?? repeats[0]?.recurrence
       if (repeat) action.recurrence = repeat
       if (target.kind === 'email') {
         action.recipients = people.map((p) =>
