@@ -1,23 +1,33 @@
-// Prints how many requests of the memo request table the analysis reads as meant, per class,
-// and how long one analysis takes. `--wrong` lists what each missed case got wrong.
+// How many requests of the memo request table the analysis reads as meant, per class, and how
+// long one analysis of a 300-character memo takes. `--wrong` lists what each missed case got wrong.
 import { performance } from 'node:perf_hooks'
 import { REQUEST_CLASSES, analyzeCase, checkCase } from '../server/analysis/testing/memoRequestTable'
+import type { Row } from './lib/report'
+import { percentile, report, summarize } from './lib/report'
 
+const BUDGET_MS = 10
+const rows: Row[] = []
+const wrong: Record<string, string[]> = {}
 let right = 0
 let total = 0
 for (const { name, cases } of REQUEST_CLASSES) {
-  const wrong: string[] = []
+  wrong[name] = []
   for (const request of cases) {
     const problems = checkCase(request)
-    if (problems.length) wrong.push(`${request.memo} -> ${problems.join('; ')}`)
+    if (problems.length) wrong[name].push(`${request.memo} -> ${problems.join('; ')}`)
   }
-  const score = cases.length - wrong.length
+  const score = cases.length - wrong[name].length
   right += score
   total += cases.length
-  console.log(`${name.padEnd(15)} ${score}/${cases.length} (${Math.round((100 * score) / cases.length)}%)`)
-  if (process.argv.includes('--wrong')) for (const line of wrong) console.log(`    ${line}`)
+  rows.push({
+    measure: `requests read as meant: ${name}`,
+    result: `${score}/${cases.length} (${Math.round((100 * score) / cases.length)}%)`,
+  })
 }
-console.log(`${'all'.padEnd(15)} ${right}/${total} (${Math.round((100 * right) / total)}%)`)
+rows.push({
+  measure: 'requests read as meant: all',
+  result: `${right}/${total} (${Math.round((100 * right) / total)}%)`,
+})
 
 // A 300-character memo of several requests, analysed over and over after a warm-up.
 const memo =
@@ -28,6 +38,13 @@ for (let i = 0; i < 220; i += 1) {
   analyzeCase({ memo })
   if (i >= 20) timings.push(performance.now() - started)
 }
-timings.sort((a, b) => a - b)
-const at = (q: number) => timings[Math.min(timings.length - 1, Math.floor(q * timings.length))]!.toFixed(2)
-console.log(`analysis of a ${memo.length}-character memo: median ${at(0.5)} ms, p95 ${at(0.95)} ms`)
+const time = summarize(timings)
+rows.push({
+  measure: `analysis of a ${memo.length}-character memo, median`,
+  result: `${time.median.toFixed(2)} ms (p95 ${percentile(timings, 0.95).toFixed(2)} ms, ${time.runs} runs)`,
+  goal: `< ${BUDGET_MS} ms`,
+  met: time.median < BUDGET_MS,
+})
+report('memoRequestScore', rows, { wrong })
+if (process.argv.includes('--wrong'))
+  for (const [name, lines] of Object.entries(wrong)) for (const line of lines) console.log(`${name}: ${line}`)

@@ -170,7 +170,8 @@ export function planActions(input: PlanInput): PlannedAction[] {
 export function explainPlan(input: PlanInput): ExplainedAction[] {
   const saysOnlyWhen = (clause: Clause) => {
     let rest = clause.text
-    for (const time of input.times) if (time.index >= clause.start && time.index < clause.end) rest = rest.replace(time.raw, ' ')
+    for (const time of input.times)
+      if (time.index >= clause.start && time.index < clause.end) rest = rest.replace(time.raw, ' ')
     for (const repeat of input.repeats ?? [])
       if (repeat.index >= clause.start && repeat.index < clause.end)
         rest = rest.replace(input.text.slice(repeat.index, repeat.index + repeat.length), ' ')

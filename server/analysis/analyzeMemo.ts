@@ -1,7 +1,7 @@
 import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 import { displayName } from '../integrations/catalogue'
-import type { PlannedAction } from './actionPlanner'
-import { planActions } from './actionPlanner'
+import type { ExplainedAction, PlanInput, PlannedAction } from './actionPlanner'
+import { explainPlan, planActions } from './actionPlanner'
 import { cleanTranscript } from './cleanTranscript'
 import type { DirectoryContact, PersonMatch } from './personMatcher'
 import { findPeople } from './personMatcher'
@@ -147,25 +147,48 @@ export function describeUnappliedPrompts(
   return `${what.charAt(0).toUpperCase()}${what.slice(1)} ${parts.length > 1 || apps.length > 1 ? 'were' : 'was'} not applied: this server analyzes memos with built-in rules that cannot follow written instructions.`
 }
 
+/** What the rules read from a memo before they plan its actions. */
+function readMemo(
+  input: Pick<MemoInput, 'rawTranscript' | 'clientTimestamp' | 'clientTimezone'>,
+  context: AnalysisContext,
+): { plan: PlanInput; timeZone: string; reference: Date } {
+  const timeZone = normalizeTimeZone(input.clientTimezone)
+  const reference = referenceInstant(input.clientTimestamp, context.now)
+  const text = cleanTranscript(input.rawTranscript.trim())
+  const plan: PlanInput = {
+    text,
+    times: findTimePhrases(text, reference, timeZone),
+    repeats: findRepeatPhrases(text),
+    people: findPeople(text, context.directory),
+    connected: context.connected,
+    reference,
+  }
+  return { plan, timeZone, reference }
+}
+
+/**
+ * The actions the rules plan for a memo, each with the names of the intent rule, target rule and
+ * title steps that made it: when a memo is planned wrongly, the trace names the rule to mend.
+ */
+export function explainActions(
+  rawTranscript: string,
+  memo: Pick<MemoInput, 'clientTimestamp' | 'clientTimezone'> = {},
+  context: AnalysisContext = {
+    directory: [],
+    connected: new Set(['google-calendar', 'google-mail', 'google-tasks', 'slack']),
+    now: new Date(),
+  },
+): ExplainedAction[] {
+  return explainPlan(readMemo({ ...memo, rawTranscript }, context).plan)
+}
+
 /** The deterministic analysis of one memo against the user's directory and connected apps. */
 export function analyzeMemo(input: MemoInput, context: AnalysisContext): AnalysisPreview {
   const rawTranscript = input.rawTranscript.trim()
   const aiEnabled = input.aiEnabled !== false
-  const timeZone = normalizeTimeZone(input.clientTimezone)
-  const reference = referenceInstant(input.clientTimestamp, context.now)
-  const cleanedContent = cleanTranscript(rawTranscript)
-  const temporalExpressions = findTimePhrases(cleanedContent, reference, timeZone)
-  const people = findPeople(cleanedContent, context.directory)
-  const planned = aiEnabled
-    ? planActions({
-        text: cleanedContent,
-        times: temporalExpressions,
-        repeats: findRepeatPhrases(cleanedContent),
-        people,
-        connected: context.connected,
-        reference,
-      })
-    : []
+  const { plan, timeZone, reference } = readMemo(input, context)
+  const { text: cleanedContent, times: temporalExpressions, people } = plan
+  const planned = aiEnabled ? planActions(plan) : []
   // The process step takes no more than this; a plan it would refuse could never be dispatched.
   const actions = planned.slice(0, MAX_ACTIONS_PER_MEMO)
   const actionsLeftOut = planned.length - actions.length
@@ -173,7 +196,7 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   const analysis: MemoAnalysis = {
     cleanedContent,
     summary: makeSummary(cleanedContent, actions),
-    temporalExpressions,
+    temporalExpressions: [...temporalExpressions],
     personMentions: [...new Set(people.map((p) => p.mention))],
     actions,
     topics: findTopics(cleanedContent, people, tags),

@@ -1,4 +1,5 @@
 import { phoneticCode } from '../people/phoneticCode'
+import { isEnglishWord, isKnownFirstName } from './nameLists'
 
 export interface DirectoryContact {
   id: string
@@ -35,8 +36,13 @@ const NOT_NAMES = new Set(
   who after before during on at in for to from with by of as if because mark track assign post ping draft
   reply follow sync meeting urgent important note memo check review update write put log start finish get
   do don't did does is are was were be been have has had not all every some any one two three our
-  everything everyone everybody nothing nobody something someone somebody anything anyone anybody none`.split(/\s+/),
+  everything everyone everybody nothing nobody something someone somebody anything anyone anybody none
+  me him them us myself yourself himself herself ourselves themselves mine yours ours theirs
+  christmas easter thanksgiving halloween hanukkah diwali ramadan eid passover valentine valentine's
+  back home later soon now again up down out over away around about there here sure`.split(/\s+/),
 )
+// Names that are also everyday words a transcript writes in lower case: months and modal verbs.
+const NOT_LOWER_CASE_NAMES = new Set(['will', 'may', 'can', 'june', 'april', 'august', 'march', 'sunday', 'bill'])
 
 // Words right before a name ("call Robin", "with Morgan").
 const BEFORE_NAME = new Set([
@@ -96,7 +102,18 @@ const TO_VERBS = new Set([
   'give',
   'report',
   'back',
+  'email',
+  'e-mail',
+  'mail',
+  'text',
+  'show',
+  'pass',
+  'deliver',
+  'invite',
 ])
+// Words before a name that also come before things ("a gift for Ana", "pick up Jo", "pick up
+// dry cleaning"): the word after them is a person only when it is one by its look.
+const WEAK_BEFORE_NAME = new Set(['for'])
 // Words right after a name that opens a sentence ("Priya needs …"). "Is", "was", "has" and "had"
 // are left out: "Everything is on track" or "Berlin was great" would add a contact.
 const AFTER_NAME = new Set([
@@ -200,8 +217,18 @@ export function findPeople(text: string, directory: readonly DirectoryContact[])
     if (code && !phoneticIndex.has(code)) phoneticIndex.set(code, form.contact)
   }
 
+  const firstNameForms = new Map<string, NameForm>()
+  for (const form of forms)
+    if (form.tokens.length === 1 && !firstNameForms.has(form.tokens[0]!)) firstNameForms.set(form.tokens[0]!, form)
+  const isPerson = (k: number) => k >= 0 && taken[k] === true
   for (let i = 0; i < words.length; i += 1) {
-    if (taken[i] || !looksLikePerson(words, i)) continue
+    if (taken[i] || !looksLikePerson(words, i, isPerson)) continue
+    // A contact's name written in lower case ("invite dana") is still that contact.
+    const known = firstNameForms.get(bare(words[i]!.text))
+    if (known && !isCapitalised(words[i]!.text)) {
+      addMatch(i, 1, { contact: known.contact, matchedName: known.contact.name, via: known.via })
+      continue
+    }
     let length = 1
     const next = words[i + 1]
     if (
@@ -233,9 +260,48 @@ const ORGANISATION_WORDS = new Set(
 // Places people go: "lunch at Nando's", "pick it up from Trader Joe's".
 const PLACE_PREPOSITIONS = new Set(['at', 'to', 'from', 'near', 'in', 'into', 'outside', 'behind'])
 
-function looksLikePerson(words: readonly Word[], i: number): boolean {
+/** The cue before a word that makes it a name: strong ("call", "with"), weak ("for") or none. */
+function cueBefore(words: readonly Word[], i: number, isPerson: (k: number) => boolean): 'strong' | 'weak' | null {
   const word = words[i]!
-  if (!isCapitalised(word.text) || NOT_NAMES.has(bare(word.text)) || bare(word.text).length < 2) return false
+  if (word.sentenceStart) return null
+  const previous = words[i - 1] ? bare(words[i - 1]!.text) : ''
+  const beforeThat = words[i - 2] ? bare(words[i - 2]!.text) : ''
+  // "Priya and tom": the word after a name and "and" is the second of two people.
+  if (previous === 'and') return isPerson(i - 2) ? 'strong' : null
+  if (BEFORE_NAME.has(previous)) return 'strong'
+  if (previous === 'up' && beforeThat === 'pick') return 'weak'
+  if (WEAK_BEFORE_NAME.has(previous)) return 'weak'
+  // "Send the report to Lee", "email the draft to ken": "to" after a verb of giving or telling.
+  if (previous === 'to')
+    for (let k = i - 2; k >= Math.max(0, i - 5); k -= 1) if (TO_VERBS.has(bare(words[k]!.text))) return 'strong'
+  return null
+}
+
+/** Whether a word reads as a first name by itself: a known one, or one that is no English word. */
+function nameByItsLook(word: string): boolean {
+  const lower = bare(word)
+  if (lower.length < 2 || !/^\p{L}+$/u.test(lower)) return false
+  return isKnownFirstName(lower) || (lower.length >= 3 && !isEnglishWord(lower))
+}
+
+/**
+ * A person named in lower case, as some transcribers write names ("meet pawel", "email karen"):
+ * found by the cue before it and by the word being a first name or no English word, never by
+ * its case. A first name that is also an everyday word ("tom", "bob") counts after a strong cue only.
+ */
+function lowerCasePerson(words: readonly Word[], i: number, isPerson: (k: number) => boolean): boolean {
+  const lower = bare(words[i]!.text)
+  if (NOT_NAMES.has(lower) || NOT_LOWER_CASE_NAMES.has(lower) || !/^\p{Ll}/u.test(words[i]!.text)) return false
+  const cue = cueBefore(words, i, isPerson)
+  if (!cue || !nameByItsLook(lower)) return false
+  return cue === 'strong' || !isEnglishWord(lower)
+}
+
+function looksLikePerson(words: readonly Word[], i: number, isPerson: (k: number) => boolean = () => false): boolean {
+  const word = words[i]!
+  if (NOT_NAMES.has(bare(word.text)) || bare(word.text).length < 2) return false
+  if (!isCapitalised(word.text)) return lowerCasePerson(words, i, isPerson)
+  if (cueBefore(words, i, isPerson) === 'weak' && nameByItsLook(word.text)) return true
   const next = words[i + 1]
   const possessive = /['’]s$/i.test(word.text)
   if (

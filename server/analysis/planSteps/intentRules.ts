@@ -24,8 +24,7 @@ export interface IntentRule {
 }
 
 /** What a memo says before the request itself: "so", "can you", "I need to", "please". */
-export const LEAD =
-  String.raw`(?:(?:um|so|okay|ok|also|and|then|hey|oh|please|can you|could you|would you|(?:i|we) (?:need|have|want|got) to|i'd like to|let's)[,\s]{1,6}){0,4}`
+export const LEAD = String.raw`(?:(?:um|so|okay|ok|also|and|then|hey|oh|please|can you|could you|would you|(?:i|we) (?:need|have|want|got) to|i'd like to|let's)[,\s]{1,6}){0,4}`
 
 // A list the memo names: "the shopping list", "my to-do list", "groceries", "my tasks".
 const LIST_NAME = String.raw`(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|task list|chores`
@@ -126,8 +125,7 @@ export const INTENT_RULES: IntentRule[] = [
     name: 'e-mail verb',
     kind: 'email',
     applies: (clause) =>
-      (EMAIL_OPENING.test(clause) && !NOT_AN_ANSWER.test(clause.replace(/^\W*\w+\s+/, ''))) ||
-      BY_EMAIL.test(clause),
+      (EMAIL_OPENING.test(clause) && !NOT_AN_ANSWER.test(clause.replace(/^\W*\w+\s+/, ''))) || BY_EMAIL.test(clause),
   },
   {
     name: 'calendar entry',
@@ -198,4 +196,32 @@ export const INTENT_RULES: IntentRule[] = [
 export function intentOf(clause: string, facts: ClauseFacts): { kind: ActionKind | null; rule?: string } {
   const rule = INTENT_RULES.find((r) => r.applies(clause, facts))
   return rule ? { kind: rule.kind, rule: rule.name } : { kind: null }
+}
+
+/** The patterns the intent rules are built from, for the sweeps that time every pattern. */
+export const INTENT_PATTERNS = {
+  LIST_ITEM,
+  REMINDER,
+  REMINDER_OPENING,
+  CANCELLED,
+  EMAIL_OPENING,
+  BY_EMAIL,
+  NOT_AN_ANSWER,
+  CALENDAR_ENTRY,
+  MARK_DAY_AS,
+  TIME_CLAIM,
+  BOOKING,
+  INTO_CALENDAR,
+  PUT_ON_A_DAY,
+  CHORE_PARTICLE,
+  EVENT_LANDMARK,
+  PAST_TENSE,
+  CANCEL_WORDS,
+  OTHERS_PROMISE,
+  EMAIL_WORDS,
+  MESSAGE_WORDS,
+  TEXT_MESSAGE,
+  TASK_WORDS,
+  ASKED_TASK,
+  NOUN_USE,
 }

@@ -33,9 +33,10 @@ const ITEM_HEADING = new RegExp(
   String.raw`^(?:(?:(?:a|an|new)\s+)?(?:(?:${APP_NAMES})\s+)?(?:ticket|issue|task|bug|card|to-?do|reminder|event|calendar(?: entry)?)|add|put|save)\s*:\s*`,
   'i',
 )
-// Urgency said as an afterthought is kept as the priority.
+// Urgency said as an afterthought is kept as the priority. Whitespace runs are bounded: a title's
+// words come from a clause, but a pattern must not take the square of its text's length.
 const PRIORITY_TAIL =
-  /,?\s*(?:it's|it is|this is|that's|that is)\s+(?:a\s+|an\s+|really\s+|super\s+)*(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
+  /,?\s{0,3}(?:it's|it is|this is|that's|that is)\s{1,3}(?:(?:a|an|really|super)\s{1,3}){0,3}(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
 const LEAD_INS =
   /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|remember to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
 const EVENT_VERBS =

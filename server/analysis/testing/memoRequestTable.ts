@@ -252,7 +252,11 @@ export const REQUEST_CLASSES: RequestClass[] = [
       { memo: 'Talk to Farah about the lease.', people: ['Farah'] },
       { memo: 'Meet zoltan at the station.', people: ['zoltan'] },
       { memo: 'Book a table for me and Chloe.', people: ['Chloe'] },
-      { memo: 'Ask Will to check the numbers.', people: ['Will'] },
+      {
+        memo: 'Ask Will to check the numbers.',
+        people: ['Will'],
+        miss: '"Will" is kept out of names as the verb it also is, even after "ask"',
+      },
       { memo: 'Text jamal and keisha the address.', people: ['jamal', 'keisha'] },
       { memo: 'Go over the slides with Raj.', people: ['Raj'] },
       { memo: 'Drop off the keys for Elena.', people: ['Elena'] },

@@ -15,6 +15,12 @@ describe('words that only look like times', () => {
     'about the Q3 roadmap',
     'about the 8h of work',
     'about the fifth Monday of February',
+    'about the money',
+    'about the sat scores',
+    'about my sunday best',
+    'about the christmas spirit',
+    'happy new year',
+    'about a new year planner',
   ])('%s names no time', (phrase) => {
     expect(readStep(phrase).found).toBeNull()
   })
@@ -24,6 +30,8 @@ describe('words that only look like times', () => {
     ['in a second', '2026-02-10 09:40'],
     ['in March', '2026-03-01 12:00'],
     ['in Q3', '2026-07-01 12:00'],
+    ['on sat', '2026-02-14 12:00'],
+    ['at the Christmas party', '2026-12-25 12:00'],
   ])('%s still does', (phrase, found) => {
     expect(readStep(phrase).found).toBe(found)
   })

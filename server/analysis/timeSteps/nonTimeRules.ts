@@ -32,6 +32,20 @@ const words = (result: ParsedResult) => result.text.trim().replace(HEDGE, '')
 /** The tag of words a step claimed although they name no day. */
 export const NO_SUCH_DAY_TAG = 'step/no such day'
 
+// "The money", "the mon and tue files", "the sat scores": a day's short name in lower case, or a
+// word that only begins like one, names no day unless a word before it makes it one ("on sat").
+const SHORT_DAY = /^(?:the\s+)?(?:mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)[a-z]*$/
+const WEEKDAY_NAME = /^(?:the\s+)?(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)$/i
+const DAY_WORD_BEFORE =
+  /\b(?:on|this|next|last|by|until|till|every|each|from|before|after|since|through|thru|due)\s{1,20}$/i
+// "My sunday best", "her Friday look": a weekday that a possessive makes part of a thing.
+const POSSESSIVE_BEFORE = /\b(?:my|your|his|her|our|their)\s{1,20}$/i
+// Holidays in greetings and in the names of things: "happy new year", "the christmas spirit",
+// "a new year planner". A "Christmas party" or "Easter brunch" still happens on its day.
+const GREETING_BEFORE = /\b(?:happy|merry|joyous|blessed|season's)\s{1,20}$/i
+const HOLIDAY_THING =
+  /^['’]?s?\s+(?:spirit|tree|trees|lights|card|cards|planner|resolutions?|gifts?|presents?|decorations?|carols?|movies?|sweaters?|wishes|greetings|cookies|music|songs?|shopping|list|bonus|sale|sales|ornaments?|stockings?|wreath|eve\s+(?:vibes|mood)|mood|vibes)\b/i
+
 export const NON_TIME_RULES: NonTimeRule[] = [
   {
     name: 'words that name no day',
@@ -79,6 +93,30 @@ export const NON_TIME_RULES: NonTimeRule[] = [
     // no day and after no "in", "at" or "this", greets or names a thing.
     name: 'a part of the day said alone',
     rejects: (result) => PART_ONLY.test(result.text.trim()),
+  },
+  {
+    name: "a day's short name as a word",
+    rejects: (result, text) => {
+      const said = words(result)
+      if (!SHORT_DAY.test(said) || WEEKDAY_NAME.test(said)) return false
+      return !DAY_WORD_BEFORE.test(text.slice(0, result.index))
+    },
+  },
+  {
+    name: 'a weekday as part of a thing',
+    rejects: (result, text) =>
+      WEEKDAY_NAME.test(words(result)) &&
+      POSSESSIVE_BEFORE.test(text.slice(0, result.index)) &&
+      /^\s+[a-z]/i.test(text.slice(result.index + result.text.length)),
+  },
+  {
+    name: 'a holiday in a greeting or a name',
+    rejects: (result, text) =>
+      [...result.tags()].some((tag) => tag === 'step/holiday' || /holiday/i.test(tag)) ||
+      /^(?:new\s+year|christmas|xmas|easter|thanksgiving|halloween|hanukkah|valentine)/i.test(words(result))
+        ? GREETING_BEFORE.test(text.slice(0, result.index)) ||
+          HOLIDAY_THING.test(text.slice(result.index + result.text.length))
+        : false,
   },
   {
     // "At 8 percent", "invite 10 to 15 people", "chapters 3 to 5": numbers that count things.
