@@ -1,6 +1,7 @@
 // The home screen in Chromium with 1,000 and 10,000 notes from the local API: time from the notes
 // answer to the first painted timeline, script time from a keystroke in the search field to the
-// next painted frame (text, "#tag" and "@contact" searches), and the longest main-thread task
+// next painted frame (text, two words in any order, "#tag" and "@contact" with the memos that name
+// the contacts), and the longest main-thread task
 // while scrolling to the end. Goals: a keystroke under one frame (16 ms) at 10,000 notes; the
 // first timeline under 200 ms at 1,000 notes; no task over 200 ms while scrolling 10,000 notes.
 import type { Page } from 'playwright-core'
@@ -150,6 +151,7 @@ try {
 
     for (const [kind, query] of [
       ['text', 'launch plan'],
+      ['two-word', 'plan ana'],
       ['#tag', '#budget'],
       ['@contact', '@ana'],
     ] as const) {

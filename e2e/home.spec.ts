@@ -217,3 +217,46 @@ test('the note address parameter scrolls its card into view; signing out empties
   await expect(page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' })).toHaveValue('')
   await expect(page.getByTestId('timeline').getByText('No memos yet')).toBeVisible()
 })
+
+test('while the session and the first page are on their way: loading cards, no count, no "Sign In", no "No memos yet"', async ({
+  page,
+}) => {
+  await signUpQuickly(page, 'Lena Loading')
+  await page.evaluate(async () => {
+    await fetch('/api/notes/process', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rawTranscript: 'A memo behind a slow link', clientTimestamp: new Date().toISOString() }),
+    })
+  })
+  let releaseSession!: () => void
+  let releaseNotes!: () => void
+  const sessionHeld = new Promise<void>((resolve) => (releaseSession = resolve))
+  const notesHeld = new Promise<void>((resolve) => (releaseNotes = resolve))
+  await page.route('**/api/auth/get-session*', async (route) => {
+    await sessionHeld
+    await route.continue()
+  })
+  await page.route('**/api/notes?*', async (route) => {
+    await notesHeld
+    await route.continue()
+  })
+  await page.reload()
+
+  const timeline = page.getByTestId('timeline')
+  for (const step of ['session', 'notes'] as const) {
+    await expect(timeline.getByTestId('timeline-loading')).toBeVisible()
+    await expect(timeline.getByTestId('timeline-count')).toHaveCount(0)
+    await expect(page.getByText('No memos yet')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0)
+    if (step === 'session') {
+      await expect(page.getByTestId('account-pending')).toBeVisible()
+      releaseSession()
+      await expect(page.getByTestId('account-button')).toBeVisible()
+    }
+  }
+  releaseNotes()
+  await expect(timeline.getByTestId('note-card')).toHaveCount(1)
+  await expect(timeline.getByTestId('timeline-count')).toHaveText('1 memo')
+  await expect(timeline.getByTestId('timeline-loading')).toHaveCount(0)
+})
