@@ -98,6 +98,8 @@ for (const width of [360, 1280]) {
       await dock(page).getByRole('button', { name: 'Dismiss' }).click()
       await typeMemo(page, 'File the onboarding crash in Linear')
       await analyzeAndDispatch(page)
+      await page.evaluate(() => window.scrollTo(0, document.getElementById('timeline-section')!.offsetTop - 80))
+      await checkFits(page, `days-${label}`)
       await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('#review')
       await expect(page.getByRole('heading', { name: 'Memo results' })).toBeVisible()
       await checkFits(page, `search-${label}`)
@@ -113,6 +115,9 @@ for (const width of [360, 1280]) {
       await page.getByRole('searchbox', { name: 'Search memos, tags, or contacts' }).fill('@ana')
       await expect(page.getByTestId('contact-card').filter({ hasText: 'Ana Maria de la Cruz' })).toContainText('AM')
       await checkFits(page, `contacts-${label}`)
+      await page.getByRole('button', { name: 'Show memos that name Ana Maria de la Cruz' }).click()
+      await expect(page.getByTestId('contact-detail')).toBeVisible()
+      await checkFits(page, `contact-${label}`)
     })
   }
 }
