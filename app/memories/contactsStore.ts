@@ -1,7 +1,7 @@
 /**
- * The user's people directory as the home screen's "@" results read it. Loads follow the same rule
- * as the timeline's: an answer that arrives after a sign-out, or after a newer load began, changes
- * nothing.
+ * The user's people directory as the home screen's "@" results read it, kept current by the
+ * directory's own edits. Loads follow the same rule as the timeline's: an answer that arrives after
+ * a sign-out, or after a newer load began, changes nothing.
  */
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
@@ -38,5 +38,23 @@ export const useContactsStore = defineStore('contacts', () => {
     contacts.value = []
   }
 
-  return { contacts, load, reset }
+  /**
+   * A contact the directory saved: it replaces its old self or joins the list at once, and a load
+   * already on its way (which may predate the edit) is dropped for the next one.
+   */
+  function upsert(value: unknown): void {
+    const [contact] = toContacts([value])
+    if (!contact) return
+    generation += 1
+    const index = contacts.value.findIndex((entry) => entry.id === contact.id)
+    contacts.value =
+      index < 0 ? [...contacts.value, contact] : contacts.value.map((entry, at) => (at === index ? contact : entry))
+  }
+
+  function remove(id: string): void {
+    generation += 1
+    contacts.value = contacts.value.filter((entry) => entry.id !== id)
+  }
+
+  return { contacts, load, reset, upsert, remove }
 })

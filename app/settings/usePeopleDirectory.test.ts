@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { apiPaths } from '../platform/apiPaths'
 import { apiError, fakeApi } from './testing/fakeApi'
 
@@ -21,6 +22,7 @@ function directory(confirm = () => true) {
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   fakeApi.reset()
   notices.neutral.mockReset()
   notices.error.mockReset()
@@ -157,5 +159,31 @@ describe('removing a contact', () => {
       duration: 5000,
     })
     expect(dir.removingId.value).toBeNull()
+  })
+})
+
+describe('the contacts an "@" search reads', () => {
+  it('follow every saved edit and removal at once, and a load that predates the edit is dropped', async () => {
+    const { useContactsStore } = await import('../memories/contactsStore')
+    const shared = useContactsStore()
+    let release!: () => void
+    fakeApi.on(
+      'GET',
+      apiPaths.people,
+      () => new Promise((resolve) => (release = () => resolve({ success: true, people }))),
+    )
+    const loading = shared.load()
+    fakeApi.on('POST', apiPaths.people, ({ body }) => ({ person: { id: 'p3', ...(body as object) } }))
+    fakeApi.on('DELETE', apiPaths.person('p3'), { success: true })
+    const dir = directory()
+    dir.openEditor()
+    dir.form.name = 'Morgan Hale'
+    await dir.saveContact()
+    expect(shared.contacts.map((contact) => contact.name)).toEqual(['Morgan Hale'])
+    release()
+    await loading
+    expect(shared.contacts.map((contact) => contact.name)).toEqual(['Morgan Hale'])
+    await dir.removeContact({ id: 'p3', name: 'Morgan Hale', email: '', phone: '', phoneticCode: '' })
+    expect(shared.contacts).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ import { apiPaths } from '../platform/apiPaths'
 import { isRecord } from '../../common/isRecord'
 import { log } from '../platform/log'
 import { failureReason } from '../platform/failureReason'
+import { useContactsStore } from '../memories/contactsStore'
 
 /** A contact as the directory keeps it; missing texts are empty. */
 export interface DirectoryContact {
@@ -49,10 +50,13 @@ function byName(locale?: string) {
 export interface PeopleDirectoryOptions {
   /** Asks the user to confirm a removal; the window's own dialog by default. */
   confirm?: (message: string) => boolean
+  /** The contacts the home screen's "@" search reads; every saved edit is passed on to them. */
+  shared?: Pick<ReturnType<typeof useContactsStore>, 'upsert' | 'remove'>
 }
 
 export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
   const confirmRemoval = options.confirm ?? ((message: string) => window.confirm(message))
+  const shared = options.shared ?? useContactsStore()
   const contacts = ref<DirectoryContact[]>([])
   const isLoading = ref(false)
   const removingId = ref<string | null>(null)
@@ -99,8 +103,10 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
       const answer = editing
         ? await getApiRequester()(apiPaths.person(form.id), { method: 'PUT', body })
         : await getApiRequester()(apiPaths.people, { method: 'POST', body })
-      const saved = toDirectoryContact(isRecord(answer) ? answer.person : undefined)
+      const person = isRecord(answer) ? answer.person : undefined
+      const saved = toDirectoryContact(person)
       if (!saved) throw new Error('The saved contact was not returned.')
+      shared.upsert(person)
       const others = contacts.value.filter((contact) => contact.id !== saved.id)
       contacts.value = [...others, saved].sort(byName())
       isSaving.value = false
@@ -120,6 +126,7 @@ export function usePeopleDirectory(options: PeopleDirectoryOptions = {}) {
     try {
       await getApiRequester()(apiPaths.person(contact.id), { method: 'DELETE' })
       contacts.value = contacts.value.filter((entry) => entry.id !== contact.id)
+      shared.remove(contact.id)
       toast('Contact removed', { description: contact.name, duration: 2500 })
     } catch (error) {
       log.warn('Failed to delete contact:', error)
