@@ -70,7 +70,12 @@ describe.skipIf(!usable && !required)('the tray on a session bus', () => {
     try {
       tray.onClick(() => opened.push('main window'))
       tray.setMenu([
-        { kind: 'item', label: 'Quick Capture', action: () => opened.push('capture') },
+        {
+          kind: 'item',
+          label: 'Quick Capture',
+          keyHint: 'CommandOrControl+Shift+Space',
+          action: () => opened.push('capture'),
+        },
         { kind: 'item', label: 'Open Wisplet', action: () => opened.push('main window') },
         { kind: 'separator' },
         { kind: 'item', label: 'Quit Wisplet', action: () => opened.push('quit') },
@@ -100,6 +105,12 @@ describe.skipIf(!usable && !required)('the tray on a session bus', () => {
         { id: 3, separator: true },
         { id: 4, label: 'Quit Wisplet' },
       ])
+      const [groups] = (await callItem(host, name, '/MenuBar', 'com.canonical.dbusmenu', 'GetGroupProperties', 'aias', [
+        [1],
+        [],
+      ])) as [[number, Record<string, dbus.Variant>][]]
+      const hinted = groups[0]?.[1]
+      expect(hinted?.shortcut?.value).toEqual([['Control', 'Shift', 'space']])
       await clickMenuItem(host, name, 1)
       await until(() => opened.length === 2, 'the menu item')
       expect(opened[1]).toBe('capture')

@@ -115,6 +115,15 @@ ItemInterface.configureMembers({
 
 type Layout = [number, Record<string, DBusVariant>, DBusVariant[]]
 
+/** An accelerator as the menu's shortcut hint names its keys: "Control", "Shift", "space". */
+export function menuShortcutKeys(accelerator: string): string[] {
+  const names: Record<string, string> = { commandorcontrol: 'Control', cmdorctrl: 'Control', ctrl: 'Control' }
+  const parts = accelerator.endsWith('++') ? [...accelerator.slice(0, -2).split('+'), 'plus'] : accelerator.split('+')
+  return parts.map((part, index) =>
+    index === parts.length - 1 && part.toLowerCase() === 'space' ? 'space' : (names[part.toLowerCase()] ?? part),
+  )
+}
+
 /** The menu as the DBusMenu interface serves it: a root (0) whose children are the items, from 1. */
 class MenuInterface extends Interface {
   Version = 3
@@ -150,7 +159,11 @@ class MenuInterface extends Interface {
     const item = this.items[id - 1]
     if (!item) return {}
     if (item.kind === 'separator') return { type: new Variant('s', 'separator') }
-    return { label: new Variant('s', item.label.replaceAll('_', '__')), enabled: new Variant('b', true) }
+    return {
+      label: new Variant('s', item.label.replaceAll('_', '__')),
+      enabled: new Variant('b', true),
+      ...(item.keyHint ? { shortcut: new Variant('aas', [menuShortcutKeys(item.keyHint)]) } : {}),
+    }
   }
 
   private node(id: number, depth: number): Layout {

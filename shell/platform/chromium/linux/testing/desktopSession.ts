@@ -112,7 +112,8 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
 
 /** Openbox is ready once it names itself on the root window. */
 async function waitForWindowManager(display: string): Promise<void> {
-  const deadline = Date.now() + 15_000
+  // Generous: a machine busy with other test runs starts openbox slowly.
+  const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     const result = spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8' })
     if (/window id # 0x/.test(result.stdout ?? '')) return
