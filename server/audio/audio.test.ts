@@ -227,3 +227,18 @@ describe('TransferSlots', () => {
     expect(slots.inFlight).toBe(2)
   })
 })
+
+describe('the type of an uploaded take', () => {
+  it('is kept as it was sent, parameters included, and given back on download', async () => {
+    const noteId = await saveNote(ada, 'Opus take')
+    const answer = await upload(ada, {
+      audio: new Blob([TAKE], { type: 'audio/webm;codecs=opus' }),
+      metadata: JSON.stringify({ noteId }),
+    })
+    expect(answer.body.mimeType).toBe('audio/webm;codecs=opus')
+    const download = await fetch(`${server.url}/api/audio/${noteId}/${String(answer.body.audioId)}`, {
+      headers: { authorization: `Bearer ${ada.bearer}` },
+    })
+    expect(download.headers.get('content-type')).toBe('audio/webm;codecs=opus')
+  })
+})

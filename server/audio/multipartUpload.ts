@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
-import { Readable } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import busboy from 'busboy'
@@ -18,6 +18,26 @@ export interface SpooledAudio {
 }
 
 const FIELD_LIMIT = 16 * 1024
+const FIELD_COUNT = 8
+/** Enough of the body's start to hold every field before the file and the file's own headers. */
+const HEADER_ROOM = FIELD_COUNT * (FIELD_LIMIT + 512) + 4096
+
+/**
+ * The file part's Content-Type as the client wrote it. The multipart reader gives only a cleaned
+ * type (its parameters dropped, a malformed one read as text/plain), and the take keeps the type
+ * it was sent with ("audio/webm;codecs=opus"), so the part's header block is read from the start
+ * of the body.
+ */
+function sentContentType(start: Buffer, boundary: string, part: string): string | undefined {
+  const text = `\r\n${start.toString('latin1')}`
+  for (const block of text.split(`\r\n--${boundary}\r\n`).slice(1)) {
+    const headers = block.slice(0, Math.max(0, block.indexOf('\r\n\r\n')))
+    const disposition = /^content-disposition:(.*)$/im.exec(headers)?.[1] ?? ''
+    if (!new RegExp(`;\\s*name="${part}"`, 'i').test(disposition)) continue
+    return /^content-type:(.*)$/im.exec(headers)?.[1]?.trim()
+  }
+  return undefined
+}
 
 /**
  * Reads a multipart upload as it arrives and writes its "audio" part straight to `path`, so the
@@ -38,7 +58,7 @@ export async function spoolAudioUpload(
   try {
     parser = busboy({
       headers: { 'content-type': contentType },
-      limits: { files: 1, fileSize: MAX_AUDIO_BYTES, fields: 20, fieldSize: FIELD_LIMIT, parts: 40 },
+      limits: { files: 1, fileSize: MAX_AUDIO_BYTES, fields: FIELD_COUNT, fieldSize: FIELD_LIMIT, parts: 20 },
     })
   } catch {
     throw badRequest('Send the recording as a multipart form')
@@ -62,9 +82,17 @@ export async function spoolAudioUpload(
     spooled.written = pipeline(stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
     file = spooled
   })
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType)
+  let start = Buffer.alloc(0)
+  const recordStart = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (start.length < HEADER_ROOM) start = Buffer.concat([start, chunk.subarray(0, HEADER_ROOM - start.length)])
+      done(null, chunk)
+    },
+  })
   try {
     const body = Readable.fromWeb(request.body as unknown as WebReadableStream<Uint8Array>)
-    await pipeline(body, parser)
+    await pipeline(body, recordStart, parser)
     await file?.written
   } catch (error) {
     await file?.written.catch(() => undefined)
@@ -79,10 +107,12 @@ export async function spoolAudioUpload(
   if (!file) return fail(badRequest('Attach the recording as the "audio" file'))
   if (file.tooLarge) return fail(new ApiError(413, 'The recording is larger than 25 MB'))
   if (fieldTooLong) return fail(badRequest(`The "${fieldTooLong}" field is too long`))
+  const sent = boundary ? sentContentType(start, boundary[1] ?? boundary[2]!, 'audio') : undefined
+  const mimeType = (sent ?? file.mimeType).toLowerCase()
   try {
-    checkAudioFile(file.size, file.mimeType === 'application/octet-stream' ? '' : file.mimeType)
+    checkAudioFile(file.size, mimeType)
   } catch (error) {
     return fail(error as ApiError)
   }
-  return { path, fileName, size: file.size, mimeType: file.mimeType, fields }
+  return { path, fileName, size: file.size, mimeType: mimeType || 'application/octet-stream', fields }
 }
