@@ -2,17 +2,16 @@
 // delete notes and contacts for a minute against the real server process. Nobody may get a 5xx,
 // lose a row or see another user's. Then the server is killed with SIGKILL while the load goes on,
 // started again on the same data, and every write it had acknowledged must be there.
-import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTempDir, removeTempDirs, TestClient } from './testing/testServer'
+import { startServerProcess as startWisplet } from './testing/serverProcess'
+import type { ServerProcess } from './testing/serverProcess'
 import type { TestResponse } from './testing/testServer'
 
 const SECONDS = Number(process.env.WISPLET_STRESS_SECONDS ?? 60)
 const CLIENTS = 100
 const USERS = 8
-const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = makeTempDir('wisplet-load-')
 const children: ChildProcess[] = []
 afterAll(() => {
@@ -20,37 +19,10 @@ afterAll(() => {
   removeTempDirs(dataDir)
 })
 
-async function startServerProcess(): Promise<{ url: string; child: ChildProcess; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      WISPLET_DATA_DIR: dataDir,
-      WISPLET_UI_DIR: dataDir,
-      WISPLET_DEV_MODE: '',
-      WISPLET_LOG: 'warn',
-      WISPLET_DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const found = /running at (http:\/\/\S+)/.exec(output)
-      if (found) {
-        clearInterval(timer)
-        resolve(found[1]!)
-      }
-    }, 20)
-    child.once('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`the server ended with ${code}: ${output}`))
-    })
-  })
-  return { url, child, output: () => output }
+async function startServerProcess(): Promise<ServerProcess> {
+  const started = await startWisplet(dataDir)
+  children.push(started.child)
+  return started
 }
 
 interface Credential {

@@ -2,56 +2,22 @@
 // each transfer streams through small buffers and only a few run together, so the server's peak
 // memory stays far below what forty whole recordings would take (about a gigabyte). SQLite unless
 // WISPLET_AUDIO_MEMORY_DATABASE_URL names an empty PostgreSQL database.
-import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTempDir, removeTempDirs, TestClient } from '../testing/testServer'
+import { startServerProcess } from '../testing/serverProcess'
 
 const UPLOADS = 40
 const USERS = 4
 const TAKE_BYTES = 24 * 1024 * 1024
 const PEAK_LIMIT_MB = 500
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const dataDir = makeTempDir('wisplet-audio-memory-')
 let child: ChildProcess | undefined
 afterAll(() => {
   child?.kill('SIGKILL')
   removeTempDirs(dataDir)
 })
-
-async function startServerProcess(): Promise<string> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      WISPLET_DATA_DIR: dataDir,
-      WISPLET_UI_DIR: dataDir,
-      WISPLET_DEV_MODE: '',
-      WISPLET_LOG: 'warn',
-      WISPLET_DATABASE_URL: process.env.WISPLET_AUDIO_MEMORY_DATABASE_URL ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child = started
-  let output = ''
-  started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
-      const found = /running at (http:\/\/\S+)/.exec(output)
-      if (found) {
-        clearInterval(timer)
-        resolve(found[1]!)
-      }
-    }, 20)
-    started.once('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`the server ended with ${code}: ${output}`))
-    })
-  })
-}
 
 /** The most memory the process has held so far (its high-water mark), in MB. */
 function peakMegabytes(pid: number): number {
@@ -61,7 +27,11 @@ function peakMegabytes(pid: number): number {
 
 describe.skipIf(process.platform !== 'linux')('audio memory', () => {
   it(`stays under ${PEAK_LIMIT_MB} MB with ${UPLOADS} uploads of 24 MB at once, and as many downloads`, async () => {
-    const url = await startServerProcess()
+    const server = await startServerProcess(dataDir, {
+      WISPLET_DATABASE_URL: process.env.WISPLET_AUDIO_MEMORY_DATABASE_URL ?? '',
+    })
+    child = server.child
+    const url = server.url
     const users: TestClient[] = []
     for (let n = 0; n < USERS; n += 1) {
       const client = new TestClient(url)

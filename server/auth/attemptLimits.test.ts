@@ -176,37 +176,14 @@ describe('behind a trusted proxy', () => {
 
   it('counts the caller X-Forwarded-For names, read from its right end', async () => {
     const url = `${proxied.url}/api/native-auth/sign-in`
-    for (let n = 0; n < 61; n += 1)
-      await postFrom(
-        '127.0.0.6',
-        url,
-        { email: `x${n}@example.com`, password: 'x' },
-        { 'x-forwarded-for': '203.0.113.1' },
-      )
-    const limited = await postFrom(
-      '127.0.0.6',
-      url,
-      { email: 'y@example.com', password: 'x' },
-      { 'x-forwarded-for': '203.0.113.1' },
-    )
-    expect(limited.status).toBe(429)
+    /** A sign-in that reached the server through the trusted proxy, as forwarded for `forwardedFor`. */
+    const throughProxy = (email: string, forwardedFor: string) =>
+      postFrom('127.0.0.6', url, { email, password: 'x' }, { 'x-forwarded-for': forwardedFor })
+    for (let n = 0; n < 61; n += 1) await throughProxy(`x${n}@example.com`, '203.0.113.1')
+    expect((await throughProxy('y@example.com', '203.0.113.1')).status).toBe(429)
     // A forged address on the left does not make the same caller a new one.
-    const forged = await postFrom(
-      '127.0.0.6',
-      url,
-      { email: 'y@example.com', password: 'x' },
-      {
-        'x-forwarded-for': '192.0.2.99, 203.0.113.1',
-      },
-    )
-    expect(forged.status).toBe(429)
-    const another = await postFrom(
-      '127.0.0.6',
-      url,
-      { email: 'y@example.com', password: 'x' },
-      { 'x-forwarded-for': '203.0.113.2' },
-    )
-    expect(another.status).toBe(401)
+    expect((await throughProxy('y@example.com', '192.0.2.99, 203.0.113.1')).status).toBe(429)
+    expect((await throughProxy('y@example.com', '203.0.113.2')).status).toBe(401)
   }, 30_000)
 })
 
