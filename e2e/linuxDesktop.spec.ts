@@ -12,6 +12,7 @@ import {
   screenshot,
   startDesktopSession,
   xprop,
+  until,
   type DesktopSession,
 } from '../shell/platform/chromium/linux/testing/desktopSession'
 import {
@@ -64,16 +65,6 @@ test.afterAll(async () => {
   await session?.stop()
   if (running) rmSync(running.folder, { recursive: true, force: true })
 })
-
-async function until<T>(probe: () => Promise<T | null | false> | T | null | false, what: string, timeout = 20_000) {
-  const deadline = Date.now() + timeout
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-}
 
 /** The X window of a page, found by a title the test gives it for a moment. */
 async function xWindowOf(page: Page, marker: string): Promise<number> {

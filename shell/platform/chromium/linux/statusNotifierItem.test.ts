@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import dbus from 'dbus-next'
 import { StatusNotifierTray } from './statusNotifierItem'
-import { canStartDesktopSession, startDesktopSession, type DesktopSession } from './testing/desktopSession'
+import { canStartDesktopSession, startDesktopSession, until, type DesktopSession } from './testing/desktopSession'
 import {
   callItem,
   clickMenuItem,
@@ -16,14 +16,6 @@ import { readIconPixmap } from './trayIconPixels'
 const usable = canStartDesktopSession({ sessionBus: true })
 const required = process.env.WISPLET_REQUIRE_BROWSER === '1'
 const ICON = fileURLToPath(new URL('../../../../app/public/favicon-32x32.png', import.meta.url))
-
-async function until(probe: () => boolean, what: string, timeout = 5_000): Promise<void> {
-  const deadline = Date.now() + timeout
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
 
 describe.skipIf(!usable && !required)('the tray on a session bus', () => {
   let session: DesktopSession

@@ -1,22 +1,18 @@
 import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canStartDesktopSession, startDesktopSession, xprop, type DesktopSession } from './testing/desktopSession'
+import {
+  canStartDesktopSession,
+  startDesktopSession,
+  until,
+  xprop,
+  type DesktopSession,
+} from './testing/desktopSession'
 import { centredOn, XA, XDisplayConnection } from './xDisplay'
 import { X11Shortcuts } from './x11Shortcuts'
 
 const usable =
   canStartDesktopSession({ windowManager: true }) && spawnSync('sh', ['-c', 'command -v xdotool']).status === 0
 const required = process.env.WISPLET_REQUIRE_BROWSER === '1'
-
-async function until<T>(probe: () => Promise<T | null | false> | T | null | false, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
 
 /** A plain top-level window of another X client, named the way Chromium names its windows. */
 async function openWindow(x: XDisplayConnection, title: string, pid: number): Promise<number> {

@@ -122,6 +122,21 @@ async function waitForWindowManager(display: string): Promise<void> {
   throw new Error('The window manager did not start')
 }
 
+/** Polls until the probe answers something truthy, which it resolves with; fails after `timeout`. */
+export async function until<T>(
+  probe: () => Promise<T | null | false | undefined> | T | null | false | undefined,
+  what: string,
+  timeout = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const value = await probe()
+    if (value) return value
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
 /** One property of a window as xprop prints it. */
 export function xprop(display: string, window: number, property: string): string {
   const result = spawnSync('xprop', ['-display', display, '-id', String(window), property], { encoding: 'utf8' })
