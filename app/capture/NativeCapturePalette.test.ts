@@ -474,6 +474,58 @@ describe('failures', () => {
 })
 
 describe('the review and discard', () => {
+  it('shows the plan of the review before saving, runs exactly that plan, and says what ran', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      Object.assign(settings, {
+        aiEnabled: true,
+        connectionId: 'u1',
+        customSystemPrompt: '',
+        integrationPrompts: {},
+        integrations: { todoist: { connected: true } },
+      })
+      const plan = (text: string) => ({
+        success: true,
+        rawTranscript: text,
+        cleanedContent: text,
+        entities: [],
+        analysis: { actions: [{ id: 'a1', provider: 'todoist', type: 'task', title: text.split('.')[0] }] },
+      })
+      const bridge = createPaletteBridge()
+      const palette = mountPalette({
+        handler: (path, options) => {
+          const body = options?.body as { rawTranscript: string }
+          if (path === '/api/notes/analyze') return plan(body.rawTranscript)
+          return { success: true, noteId: 'n-1', actions: [{ provider: 'todoist', status: 'simulated' }] }
+        },
+      })
+      await flushPromises()
+      await bridge.request(true)
+      await bridge.request(true)
+      const rows = () => palette.wrapper.findAll('[data-testid="plan-row"]')
+      expect(rows().map((row) => row.find('[data-testid="plan-row-title"]').text())).toEqual([
+        'Call Ana about the review',
+      ])
+      // Read-only here: the rows are to be seen, the text is what the user edits.
+      expect(palette.wrapper.find('[data-row-edit]').exists()).toBe(false)
+
+      // An edit plans again before anything runs, even when saved at once.
+      await palette.editor().setValue('Book the room. Then call Ana')
+      await palette.button('Save & run actions').trigger('click')
+      await flushPromises()
+      const saved = palette.api.to('/api/notes/process')
+      expect(saved).toHaveLength(1)
+      expect((saved[0]!.options!.body as { analysis: unknown }).analysis).toEqual(
+        plan('Book the room. Then call Ana').analysis,
+      )
+      expect(palette.wrapper.get('[data-testid="palette-outcome"]').text()).toBe(
+        '1 action simulated (nothing was sent): Todoist',
+      )
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('"Save & run actions" is disabled while the review text is only blanks', async () => {
     const bridge = createPaletteBridge()
     const palette = mountPalette()

@@ -203,3 +203,28 @@ export function reviewedAnalysis(analysis: MemoAnalysis | undefined, rows: reado
 export function rowProviders(rows: readonly Pick<PlanRow, 'provider'>[]): string[] {
   return [...new Set(rows.map((row) => row.provider))]
 }
+
+/**
+ * What a save did with its actions, in one line: "2 actions sent: Todoist, Calendar", "1 action
+ * simulated (nothing was sent): Todoist". The caller names the apps as its screen does elsewhere.
+ */
+export function outcomeText(
+  actions: readonly { provider?: unknown; status?: unknown }[],
+  label: (provider: string) => string,
+): string {
+  if (actions.length === 0) return 'Saved to your timeline; no actions to run.'
+  const groups: [string, (status: string) => boolean][] = [
+    ['sent', (status) => !['failed', 'simulated', 'pending', 'sending'].includes(status)],
+    ['sending', (status) => status === 'pending' || status === 'sending'],
+    ['simulated (nothing was sent)', (status) => status === 'simulated'],
+    ['failed', (status) => status === 'failed'],
+  ]
+  return groups
+    .flatMap(([verb, matches]) => {
+      const some = actions.filter((action) => matches(String(action.status)))
+      if (some.length === 0) return []
+      const apps = [...new Set(some.map((action) => label(typeof action.provider === 'string' ? action.provider : '')))]
+      return [`${some.length} action${some.length === 1 ? '' : 's'} ${verb}: ${apps.join(', ')}`]
+    })
+    .join(' · ')
+}

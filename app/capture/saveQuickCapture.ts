@@ -13,6 +13,7 @@ import type { CaptureSession } from './useCaptureSession'
 import { buildQuickCaptureRequest, type RequestEnvironment } from './memoRequests'
 import { paletteRetentionForm, uploadTakes } from './audioRetention'
 import { log } from '../platform/log'
+import type { AnalysisPreview, ProcessedAction } from './memoTypes'
 
 export type QuickCapturePhase = 'idle' | 'recording' | 'transcribing' | 'review' | 'dispatching' | 'done' | 'error'
 
@@ -32,6 +33,10 @@ export interface QuickCaptureSaveContext {
   notify?: (noteId: string) => Promise<void> | void
   env?: RequestEnvironment
   schedule?: (callback: () => void, delayMs: number) => unknown
+  /** The preview the palette showed for this text; its plan is what runs. */
+  reviewed?: Pick<AnalysisPreview, 'analysis' | 'entities'> | null
+  /** Told what the server did with the actions, for the palette's last line. */
+  onSaved?: (actions: readonly ProcessedAction[]) => void
 }
 
 /** Tells the shell, or the native host's main window, that a note was saved here. */
@@ -57,23 +62,29 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   phase.value = 'dispatching'
 
   let noteId: string
+  let actions: readonly ProcessedAction[] = []
   try {
-    const answer = await requester<{ success?: unknown; error?: unknown; noteId?: unknown } | null>(
-      apiPaths.notesProcess,
-      {
-        method: 'POST',
-        body: {
-          ...buildQuickCaptureRequest(text, context.env),
-          ...(session.transcribedBy?.value ? { transcribedBy: session.transcribedBy.value } : {}),
-        },
-      },
-    )
+    const body: Record<string, unknown> = {
+      ...buildQuickCaptureRequest(text, context.env),
+      ...(session.transcribedBy?.value ? { transcribedBy: session.transcribedBy.value } : {}),
+    }
+    if (context.reviewed?.analysis) {
+      body.analysis = context.reviewed.analysis
+      body.entities = context.reviewed.entities ?? []
+    }
+    const answer = await requester<{
+      success?: unknown
+      error?: unknown
+      noteId?: unknown
+      actions?: unknown
+    } | null>(apiPaths.notesProcess, { method: 'POST', body })
     if (answer?.success !== true) {
       throw new Error(
         typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Capture could not be saved',
       )
     }
     noteId = answer.noteId === undefined || answer.noteId === null ? '' : String(answer.noteId)
+    if (Array.isArray(answer.actions)) actions = answer.actions as ProcessedAction[]
   } catch (error) {
     phase.value = 'review'
     notice.value = message(error) ?? 'Quick Capture failed'
@@ -94,6 +105,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
     )
   }
   session.clearTranscript()
+  context.onSaved?.(actions)
   phase.value = 'done'
   try {
     await (context.notify ?? notifyNoteCreated)(noteId)

@@ -5,7 +5,8 @@
  * The palette's own phase sits on top of the capture session's state: the session knows about takes
  * and transcripts, the phase also about the review, the save and the short "done" moment after it.
  */
-import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
+import { useDebounceFn } from '@vueuse/core'
 import { displayShortcutKeys, isMacOs } from '../../common/accelerator'
 import type { CaptureRequest } from '../../common/bridgeContract'
 import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
@@ -18,6 +19,11 @@ import type { AudioRecorder } from './audioRecorder'
 import { createTranscriptionClient, type TranscriptionClient } from './transcriptionClient'
 import { useCaptureSession, type CaptureSession } from './useCaptureSession'
 import { saveQuickCapture, type QuickCapturePhase } from './saveQuickCapture'
+import { buildMemoRequest } from './memoRequests'
+import { apiPaths } from '@/platform/apiPaths'
+import type { AnalysisPreview } from './memoTypes'
+import { outcomeText, planRows } from './actionRows'
+import { providerLabel } from './dockText'
 
 export type { QuickCapturePhase } from './saveQuickCapture'
 
@@ -94,6 +100,45 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
   })
 
   const canSave = computed(() => reviewText.value.trim() !== '')
+
+  // The plan of the text under review, shown before "Save & run actions" so nothing runs unseen.
+  const preview = shallowRef<AnalysisPreview | null>(null)
+  const isPlanning = ref(false)
+  const outcome = ref('')
+  const rows = computed(() => planRows(preview.value))
+  const previewIsCurrent = () =>
+    preview.value !== null && (preview.value.rawTranscript ?? '').trim() === reviewText.value.trim()
+  let planAsked = 0
+
+  async function planReview(): Promise<void> {
+    const text = reviewText.value.trim()
+    if (text === '' || settings.aiEnabled !== true || !auth.isAuthenticated) {
+      preview.value = null
+      return
+    }
+    if (previewIsCurrent()) return
+    const asked = ++planAsked
+    isPlanning.value = true
+    try {
+      const answer = await requester<AnalysisPreview | null>(apiPaths.notesAnalyze, {
+        method: 'POST',
+        body: { ...buildMemoRequest(text, settings) },
+      })
+      if (asked === planAsked && !disposed) preview.value = answer?.success === true ? answer : null
+    } catch (error) {
+      // Without a plan the save still works: the server then plans, as it always has.
+      if (asked === planAsked) preview.value = null
+      log.warn('Could not plan the quick capture:', error)
+    } finally {
+      if (asked === planAsked) isPlanning.value = false
+    }
+  }
+  const planAfterTyping = useDebounceFn(() => void planReview(), 700)
+  watch(reviewText, () => {
+    if (phase.value !== 'review' || previewIsCurrent()) return
+    preview.value = null
+    void planAfterTyping()
+  })
 
   let waveformTimer: ReturnType<typeof setInterval> | null = null
   let limitTimer: ReturnType<typeof setTimeout> | null = null
@@ -173,6 +218,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     if (transcribed) {
       reviewText.value = session.transcript.value
       phase.value = 'review'
+      void planReview()
     } else {
       phase.value = 'error'
       notice.value = session.error.value || TRANSCRIPTION_FAILED_NOTICE
@@ -191,12 +237,18 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
   function close(): void {
     cancelScheduledClose()
     if (phase.value === 'done') phase.value = 'idle'
+    preview.value = null
+    outcome.value = ''
     stopWaveform()
     disarmRecordingLimit()
     void hideWindow()
   }
 
   async function save(): Promise<boolean> {
+    if (phase.value !== 'review') return false
+    // The rows on screen are what runs: a text changed since its plan is planned again first.
+    if (!previewIsCurrent()) await planReview()
+    if (disposed || phase.value !== 'review') return false
     return saveQuickCapture({
       phase,
       notice,
@@ -205,6 +257,10 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
       settings,
       close,
       requester,
+      reviewed: previewIsCurrent() ? preview.value : null,
+      onSaved: (actions) => {
+        outcome.value = outcomeText(actions, providerLabel)
+      },
       schedule: (callback, delayMs) => {
         cancelScheduledClose()
         closeTimer = setTimeout(() => {
@@ -267,7 +323,10 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
 
   let settingsReady = false
   function loadSharedSettings(): void {
-    if (settingsReady && auth.isAuthenticated) void settings.refreshRemoteSettings()
+    if (!settingsReady || !auth.isAuthenticated) return
+    void settings.refreshRemoteSettings()
+    // The review's rows say which apps are connected; this window has no home screen to load them.
+    void settings.refreshIntegrations?.()
   }
   // The capture window shows no home screen, so its own sign-ins load the shared settings (the
   // choice to keep original audio among them).
@@ -309,8 +368,12 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     statusText,
     footer,
     canSave,
+    rows,
+    isPlanning,
+    outcome,
     isBusy,
     isRecording,
+    isConnected: (provider: string) => settings.integrations?.[provider]?.connected === true,
     isSignedIn: computed(() => auth.isAuthenticated),
     isNativeHostWindow: computed(() => !isDesktopShell() && getNativeHost() !== undefined),
     openSignIn: () => auth.openSignIn(),

@@ -129,6 +129,7 @@ export function useAiKeySettings(
         const removed = readAnswer(removedKeyAnswer, answer)
         state.hasByokKey.value = removed.hasByokKey
         state.byokProviders.value = removed.byokProviders
+        if (removed.analysisEngine) state.analysisEngine.value = removed.analysisEngine
         byokModelGroups.value = byokModelGroups.value.filter((group) => group.provider !== provider)
         validationResult.value = null
       } catch (error) {

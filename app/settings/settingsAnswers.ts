@@ -3,6 +3,7 @@
  * fallback, so reading never throws and a missing or odd field falls back on its own.
  */
 // The mini build: the same checks at a fraction of the page's weight.
+import type { AnalysisEngineReport } from '../../common/analysisEngine'
 import { z } from 'zod/mini'
 import { isRecord } from '../../common/isRecord'
 import { DEFAULT_BYOK_MODEL, isValidModelId } from './aiProviders'
@@ -55,11 +56,22 @@ export function normalizeDestinations(value: unknown): Record<string, Destinatio
   return destinations
 }
 
+/** The engine report of a settings answer; anything else is no report rather than a guess. */
+export function readEngineReport(value: unknown): AnalysisEngineReport | null {
+  if (!isRecord(value)) return null
+  if (value.kind === 'rules')
+    return typeof value.reason === 'string' ? { kind: 'rules', reason: value.reason } : { kind: 'rules' }
+  if ((value.kind === 'system' || value.kind === 'own') && typeof value.model === 'string' && value.model !== '')
+    return { kind: value.kind, model: value.model }
+  return null
+}
+
 export const sharedSettingsAnswer = z.object({
   persisted: field((value) => value !== false),
   settings: z.object({
     hasByokKey: exactlyTrue,
     byokProviders: textList,
+    analysisEngine: field(readEngineReport),
     aiEnabled: field((value) => value !== false),
     aiMode: field((value) => (value === 'byok' ? ('byok' as const) : ('system' as const))),
     byokModel: field((value) => (isValidModelId(value) ? value.trim() : DEFAULT_BYOK_MODEL)),
@@ -75,7 +87,11 @@ export const sharedSettingsAnswer = z.object({
 
 export const savedKeyAnswer = z.object({ provider: textOr(''), models: textList, byokProviders: textList })
 
-export const removedKeyAnswer = z.object({ hasByokKey: exactlyTrue, byokProviders: textList })
+export const removedKeyAnswer = z.object({
+  hasByokKey: exactlyTrue,
+  byokProviders: textList,
+  analysisEngine: field(readEngineReport),
+})
 
 const modelGroup = z.object({
   provider: textOr(''),

@@ -2,6 +2,7 @@
  * The one table of the settings store's values and their starting points. The store builds its
  * state from it and a sign-out resets from it, so a new setting is one new row.
  */
+import type { AnalysisEngineReport } from '../../common/analysisEngine'
 import { ref, type Ref } from 'vue'
 import { DEFAULT_BYOK_MODEL } from './aiProviders'
 import { INTEGRATION_CATALOGUE } from './integrationCatalogue'
@@ -22,6 +23,8 @@ export interface SettingsValues {
   location: string
   hasByokKey: boolean
   byokProviders: string[]
+  /** The engine the product API says analyses this account's memos; null until it has said. */
+  analysisEngine: AnalysisEngineReport | null
   /** The key input of the settings dialog; never stored. */
   byokApiKey: string
   byokModelGroups: ModelGroup[]
@@ -56,6 +59,7 @@ export function settingsDefaults(): SettingsValues {
     location: 'UTC',
     hasByokKey: false,
     byokProviders: [],
+    analysisEngine: null,
     byokApiKey: '',
     byokModelGroups: [],
     validationResult: null,

@@ -99,7 +99,11 @@ export const useSettingsStore = defineStore('settings', () => {
 
   /** Sends a partial record; the product API merges it into the stored one. Fails with the request. */
   async function putSharedSettings(body: JsonRecord): Promise<void> {
-    await api()(apiPaths.nativeSettings, { method: 'PUT', body })
+    const answer = await api()(apiPaths.nativeSettings, { method: 'PUT', body })
+    // A change of mode or model can change which engine reads the memos; the answer says which.
+    const parsed = sharedSettingsAnswer.safeParse(answer)
+    if (parsed.success && parsed.data.settings.analysisEngine)
+      state.analysisEngine.value = parsed.data.settings.analysisEngine
   }
 
   /** The quiet save behind every setter: a failure is only logged and nothing is rolled back. */
@@ -180,6 +184,7 @@ export const useSettingsStore = defineStore('settings', () => {
 
     state.hasByokKey.value = settings.hasByokKey
     state.byokProviders.value = settings.byokProviders
+    state.analysisEngine.value = settings.analysisEngine
 
     if (!persisted) {
       // The account has nothing stored yet: this device's values become its first record.

@@ -125,7 +125,8 @@ export function createAiKeyRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv
     const provider = findAiProvider(c.req.query('provider'))
     if (!provider) throw badRequest(`provider must be one of ${AI_PROVIDERS.map((p) => p.id).join(', ')}`)
     await removeProviderKey(deps.db, userId, provider.id)
-    return c.json({ success: true, ...(await keyStatus(deps, userId)) })
+    // Without the key the memos may go to another engine; the answer says which.
+    return c.json({ success: true, ...(await describeAiKeys(deps, env)(userId)) })
   })
 
   routes.post('/validate-key', async (c) => {

@@ -164,9 +164,19 @@ describe('AI provider keys', () => {
 
   it('removes a key and says what is left', async () => {
     const removed = await client.delete('/api/ai/key?provider=anthropic')
-    expect(removed.body).toEqual({ success: true, hasByokKey: true, byokProviders: ['openai'] })
+    expect(removed.body).toEqual({
+      success: true,
+      hasByokKey: true,
+      byokProviders: ['openai'],
+      analysisEngine: { kind: 'rules' },
+    })
     const last = await client.delete('/api/ai/key?provider=openai')
-    expect(last.body).toEqual({ success: true, hasByokKey: false, byokProviders: [] })
+    expect(last.body).toEqual({
+      success: true,
+      hasByokKey: false,
+      byokProviders: [],
+      analysisEngine: { kind: 'rules' },
+    })
     expect((await client.get('/api/ai/models')).body).toEqual({ success: true, providers: [] })
     expect((await client.delete('/api/ai/key?provider=mistral')).status).toBe(400)
   })
