@@ -324,6 +324,9 @@ function looksLikePerson(words: readonly Word[], i: number, isPerson: (k: number
     (TO_VERBS.has(beforeThat) || (beforeThat === 'it' && TO_VERBS.has(beforeThree)))
   )
     return true
+  // "Send the photos to Amara": a verb of giving further back; a place ("send it to London")
+  // is no known first name.
+  if (previous === 'to' && cueBefore(words, i, isPerson) === 'strong' && isKnownFirstName(bare(word.text))) return true
   if (/['’]s$/i.test(word.text) && !word.sentenceStart && !PLACE_PREPOSITIONS.has(previous)) return true
   // A sentence that opens with a name says what the person does next ("Priya needs …").
   const following = words[i + 1] ? bare(words[i + 1]!.text) : ''

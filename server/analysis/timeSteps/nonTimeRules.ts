@@ -44,7 +44,7 @@ const POSSESSIVE_BEFORE = /\b(?:my|your|his|her|our|their)\s{1,20}$/i
 // "a new year planner". A "Christmas party" or "Easter brunch" still happens on its day.
 const GREETING_BEFORE = /\b(?:happy|merry|joyous|blessed|season's)\s{1,20}$/i
 const HOLIDAY_THING =
-  /^['’]?s?\s+(?:spirit|tree|trees|lights|card|cards|planner|resolutions?|gifts?|presents?|decorations?|carols?|movies?|sweaters?|wishes|greetings|cookies|music|songs?|shopping|list|bonus|sale|sales|ornaments?|stockings?|wreath|eve\s+(?:vibes|mood)|mood|vibes)\b/i
+  /^['’]?s?\s+(?:spirit|tree|trees|lights|card|cards|planner|resolutions?|gifts?|presents?|decorations?|carols?|movies?|sweaters?|wishes|greetings|cookies|music|songs?|shopping|list|bonus|sale|sales|ornaments?|eggs?|bunny|baskets?|stockings?|wreath|eve\s+(?:vibes|mood)|mood|vibes)\b/i
 
 export const NON_TIME_RULES: NonTimeRule[] = [
   {
