@@ -216,6 +216,20 @@ describe('search and results', () => {
     expect(document.querySelectorAll('[data-testid="contact-card"]')).toHaveLength(1)
   })
 
+  it('signing out sends a deletion still waiting for its undo first, while the session lets it through', async () => {
+    const { api, auth } = setUp({ signedIn: true })
+    await flushPromises()
+    let deletesBeforeSignOut = -1
+    auth.signOutUser.mockImplementation(async () => {
+      deletesBeforeSignOut = api.callsTo('DELETE', '/api/notes/n2').length
+    })
+    api.on('DELETE', '/api/notes/n2', { success: true })
+    wrapper!.findComponent({ name: 'DailyJournal' }).vm.$emit('delete-note', savedNotes[1])
+    wrapper!.findComponent({ name: 'AppHeader' }).vm.$emit('sign-out')
+    await flushPromises()
+    expect(deletesBeforeSignOut).toBe(1)
+  })
+
   it('contacts that arrive after a sign-out are not shown', async () => {
     const { api, auth, signIn } = setUp({ signedIn: false })
     let release!: () => void

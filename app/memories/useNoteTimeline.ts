@@ -92,8 +92,8 @@ export interface NoteTimeline {
   /** Hides the note at once and deletes it once the undo time has passed. */
   deleteNote(note: Note): void
   undoDelete(id: string): void
-  /** Sends every waiting deletion now (the page is being left). */
-  flushDeletions(keepalive?: boolean): void
+  /** Sends every waiting deletion now (the page is being left, or the person signs out). */
+  flushDeletions(keepalive?: boolean): Promise<void>
 }
 
 export const FIRST_NOTES_PAGE = 100
@@ -265,8 +265,9 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
   }
 
   function reset() {
+    // Deletions still waiting go out now; the screen signs out only after them where it can.
+    void flushDeletions()
     generation += 1
-    flushDeletions()
     pagesSoFar = []
     savedHere.clear()
     deleted.clear()
@@ -327,16 +328,18 @@ export function useNoteTimeline(options: NoteTimelineOptions = {}): NoteTimeline
     toast.dismiss(`delete-${id}`)
   }
 
-  function flushDeletions(keepalive = false) {
+  function flushDeletions(keepalive = false): Promise<void> {
+    const sent: Promise<void>[] = []
     for (const { note, timer } of [...waiting.values()]) {
       clearTimeout(timer)
-      void commitDeletion(note, keepalive)
+      sent.push(commitDeletion(note, keepalive))
     }
+    return Promise.all(sent).then(() => undefined)
   }
 
   // Leaving the page ends the undo time: the deletion goes out with a request that outlives the page.
-  if (typeof window !== 'undefined') useEventListener(window, 'pagehide', () => flushDeletions(true))
-  tryOnScopeDispose(() => flushDeletions())
+  if (typeof window !== 'undefined') useEventListener(window, 'pagehide', () => void flushDeletions(true))
+  tryOnScopeDispose(() => void flushDeletions())
 
   return {
     notes,
