@@ -69,8 +69,19 @@ for (const width of [360, 1280]) {
           })
         }
       }, SEEDED_MEMOS)
+      // The first page is held a moment, so the loading state is on the picture too.
+      let releaseNotes!: () => void
+      const notesHeld = new Promise<void>((resolve) => (releaseNotes = resolve))
+      await page.route('**/api/notes?*', async (route) => {
+        await notesHeld
+        await route.continue()
+      })
       await page.reload()
+      await expect(page.getByTestId('timeline-loading')).toBeVisible()
+      await checkFits(page, `loading-${label}`)
+      releaseNotes()
       await expect(page.getByTestId('timeline').getByTestId('note-card')).toHaveCount(SEEDED_MEMOS.length)
+      await page.unroute('**/api/notes?*')
       await checkFits(page, `timeline-${label}`)
 
       await dock(page).getByRole('button', { name: 'Start recording' }).click()
