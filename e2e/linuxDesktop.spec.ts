@@ -115,6 +115,11 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   // A click on the tray icon brings it back.
   await callItem(host, item, '/StatusNotifierItem', ITEM, 'Activate', 'ii', [0, 0])
   await until(() => mapped(mainWindow), 'the main window to come back')
+  // The page's own reload is no close: it reloads, and the window stays.
+  const reloaded = main.waitForEvent('load')
+  await main.evaluate(() => location.reload())
+  await reloaded
+  expect(await mapped(mainWindow)).toBe(true)
 
   // The shortcut while another X program has the focus opens Quick Capture on top of it.
   session.run('xmessage', ['-name', 'other-program', '-geometry', '600x200+0+0', 'Another program has the focus'])

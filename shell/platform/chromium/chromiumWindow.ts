@@ -25,7 +25,21 @@ export interface WindowHost {
  * manager's close button, Alt+F4). The guard lets the layer hear of that close and refuse it,
  * which nothing else of Chromium offers: its window-manager messages are its own.
  */
-const CLOSE_GUARD = `if (window.top === window) addEventListener('beforeunload', (event) => event.preventDefault())`
+const CLOSE_GUARD = `if (window.top === window) {
+  // The page's own navigations (a reload, a link) announce themselves first and pass unguarded.
+  let leaving = false
+  const stay = () => (leaving = false)
+  window.navigation?.addEventListener('navigate', (event) => {
+    if (event.destination.sameDocument) return
+    leaving = true
+    // One that is cancelled leaves the page here, guarded again.
+    setTimeout(stay, 2000)
+  })
+  window.navigation?.addEventListener('navigateerror', stay)
+  addEventListener('beforeunload', (event) => {
+    if (!leaving) event.preventDefault()
+  })
+}`
 
 /**
  * One Chromium app window. The shell's calls return at once: what they ask of Chromium runs in
