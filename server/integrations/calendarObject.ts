@@ -1,5 +1,5 @@
 import ICAL from 'ical.js'
-import { tzlib_get_ical_block } from 'timezones-ical-library'
+import { tzlib_get_ical_block, tzlib_get_timezones } from 'timezones-ical-library'
 import { readRecurrence } from '../../common/recurrence'
 import { wallClockAt } from '../analysis/zonedTime'
 
@@ -56,9 +56,13 @@ function zonedProperty(name: string, iso: string, timeZone: string): ICAL.Proper
   return property
 }
 
+let zones: Set<string> | undefined
+const knownZones = () => (zones ??= new Set(tzlib_get_timezones() as string[]))
+
 /** The zone's definition, which a calendar needs to read a TZID; none for a zone we cannot describe. */
 function timeZoneComponent(timeZone: string): ICAL.Component | undefined {
-  if (timeZone === 'UTC') return undefined
+  // Asked only for a zone it knows: for any other it prints to the console.
+  if (timeZone === 'UTC' || !knownZones().has(timeZone)) return undefined
   const block = tzlib_get_ical_block(timeZone)
   const text = Array.isArray(block) ? block[0] : undefined
   if (!text || !text.startsWith('BEGIN:VTIMEZONE')) return undefined

@@ -12,7 +12,13 @@ import { parseMailServer, parseServerUrl } from './serverAddress'
 
 const servers: Server[] = []
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))))
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      // A server that never answers keeps its connection; end it so closing does not wait for it.
+      server.closeAllConnections()
+      return new Promise((resolve) => server.close(resolve))
+    }),
+  )
 })
 
 async function serve(handler: (request: IncomingMessage, response: ServerResponse) => void) {
