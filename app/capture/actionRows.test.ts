@@ -40,6 +40,7 @@ describe('recipients as typed', () => {
     ['sam@example.org, Priya', [{ name: 'sam@example.org', email: 'sam@example.org' }, { name: 'Priya' }]],
     ['  ;,  ', []],
     ['<not an address>', [{ name: 'not an address', email: 'not an address' }]],
+    ['sam@example', [{ name: 'sam@example', email: 'sam@example' }]],
   ])('%j', (typed, recipients) => {
     expect(parseRecipients(typed)).toEqual(recipients)
   })

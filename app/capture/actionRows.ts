@@ -142,7 +142,8 @@ export function parseRecipients(value: string): Recipient[] {
     .map((part) => {
       const angled = /^(.*?)\s*<([^<>]+)>$/.exec(part)
       if (angled) return { name: angled[1]!.trim() || angled[2]!.trim(), email: angled[2]!.trim() }
-      return isEmailAddress(part) ? { name: part, email: part } : { name: part }
+      // Anything with an "@" was meant as an address, so a mistyped one is reported as such.
+      return part.includes('@') ? { name: part, email: part } : { name: part }
     })
 }
 

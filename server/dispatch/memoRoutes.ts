@@ -1,14 +1,11 @@
 import { z } from 'zod'
 import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
 import { RECURRENCE_FREQUENCIES } from '../../common/recurrence'
-import { parseEngineInfo } from '../../common/speechToText'
 import { chooseAnalysisRoad } from '../ai/modelRoad'
-import type { MatchedEntity, MemoInput } from '../analysis/analyzeMemo'
-import { referenceInstant } from '../analysis/analyzeMemo'
-import type { AnalysisRoad, EnginePreview, ModelAnalysisOutcome } from '../analysis/modelAnalysis'
+import type { MemoInput } from '../analysis/analyzeMemo'
+import type { AnalysisRoad, ModelAnalysisOutcome } from '../analysis/modelAnalysis'
 import { analyzeMemoOnRoad } from '../analysis/modelAnalysis'
-import { chooseTargetDate } from '../analysis/targetDate'
-import { localDateKey, normalizeTimeZone } from '../analysis/zonedTime'
+import { normalizeTimeZone } from '../analysis/zonedTime'
 import type { ServerDeps } from '../context'
 import type { Db } from '../db/database'
 import { badRequest } from '../errors'
@@ -21,10 +18,9 @@ import { insertPerson, listPeople } from '../people/peopleStore'
 import { readUserSettings } from '../settings/settingsStore'
 import type { SharedSettings } from '../settings/settingsStore'
 import { boundedJson, readJsonBody } from '../validation'
-import type { ActionToPerform } from './performActions'
 import { chooseDestination, performActions } from './performActions'
 import { deliverActions } from './deliverActions'
-import { checkReviewedPlan } from './reviewedPlan'
+import { composeNote } from './composeNote'
 
 const text = (field: string, max: number) =>
   z.string({ error: `${field} must be text` }).max(max, { error: `${field} must be at most ${max} characters` })
@@ -128,33 +124,6 @@ function requireText(rawTranscript: string) {
 async function analysisContext(db: Db, userId: string, now: number) {
   const [people, connected] = await Promise.all([listPeople(db, userId), connectedProviders(db, userId)])
   return { directory: people, connected, now: new Date(now) }
-}
-
-// What the process step reads back from a reviewed analysis about the engine that produced it.
-const reviewedEngine = z.union([
-  z.object({ kind: z.literal('model'), model: z.string().max(200), ownKey: z.boolean() }),
-  z.object({ kind: z.literal('rules'), byokMessage: z.string().max(500).optional() }),
-])
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/**
- * The people a reviewed e-mail may go to by name: those the memo's words name, and the contacts
- * such a name was matched to. A name sent back that the memo never says is not one of them.
- */
-function memoPeople(
-  texts: readonly string[],
-  mentions: readonly string[],
-  entities: readonly { mention: string; matchedName: string }[],
-): string[] {
-  const words = texts.join('\n').toLowerCase()
-  const inMemo = (name: string) =>
-    name.trim() !== '' &&
-    new RegExp(String.raw`(^|[^\p{L}\p{N}])${escapeRegExp(name.trim().toLowerCase())}(?![\p{L}\p{N}])`, 'u').test(words)
-  return [
-    ...mentions.filter(inMemo),
-    ...entities.filter((entity) => inMemo(entity.mention)).flatMap((entity) => [entity.mention, entity.matchedName]),
-  ]
 }
 
 /** Prompts only count for apps that are connected, as the client sends them. */
@@ -270,81 +239,25 @@ export function createMemoRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv 
           integrationPrompts: connectedPrompts(settings.integrationPrompts, context.connected),
         }
       : { ...body, aiEnabled }
-    const rawTranscript = body.rawTranscript.trim()
-    const timeZone = normalizeTimeZone(body.clientTimezone)
-    const reference = referenceInstant(body.clientTimestamp, new Date(now))
-
-    let cleanedContent = rawTranscript
-    let targetDate = localDateKey(reference, timeZone)
-    let metadata: Record<string, unknown> = { topics: [], tags: [], aiEnabled }
-    let plan: ActionToPerform[] = []
-    let preview: EnginePreview | undefined
-    let newContacts: {
-      mentions: readonly string[]
-      entities: readonly { mention: string; matchedName: string }[]
-    } | null = null
-
     // A reviewed preview already is the analysis, on both roads (the palette shows its plan before it
     // saves); only a memo without one is put to the model.
     const reviewed = body.analysis
     const road: AnalysisRoad = aiEnabled && !reviewed ? await roadFor(userId, settings) : { kind: 'rules' }
     const fresh = await analyze(memo, context, road)
-    const engine = reviewedEngine.safeParse(reviewed ? reviewed.engine : fresh.analysis.engine)
-    if (aiEnabled) {
-      const entities: (MatchedEntity | z.output<typeof reviewedEntity>)[] =
-        reviewed && body.entities ? body.entities : fresh.entities
-      const times = reviewed?.temporalExpressions ?? fresh.analysis.temporalExpressions
-      cleanedContent = reviewed?.cleanedContent?.trim() || fresh.cleanedContent
-      const personMentions = reviewed?.personMentions ?? fresh.analysis.personMentions
-      plan = reviewed?.actions
-        ? checkReviewedPlan(reviewed.actions, {
-            memoPeople: memoPeople([rawTranscript, cleanedContent], personMentions, entities),
-            matches: entities,
-            directory: context.directory,
-          })
-        : fresh.analysis.actions
-      targetDate = chooseTargetDate(times, plan, reference, timeZone)
-      metadata = {
-        topics: reviewed?.topics ?? fresh.analysis.topics,
-        tags: fresh.analysis.tags,
-        summary: reviewed?.summary ?? fresh.summary,
-        personMentions,
-        entities,
-        temporalExpressions: times,
-        aiEnabled,
-      }
-      if (engine.success) metadata.engine = engine.data
-      newContacts = { mentions: personMentions, entities }
-      preview = fresh
-    } else {
-      metadata.tags = fresh.analysis.tags
-    }
-
-    const paused = body.globalAutomationPause === true || (automatic && body.automaticActionDispatch === false)
-    const dispatched = aiEnabled && !paused
+    const composed = composeNote(
+      { ...body, automatic, aiEnabled, ...(reviewed ? { analysis: reviewed } : {}) },
+      { fresh, directory: context.directory, now: new Date(now) },
+    )
+    const { rawTranscript, cleanedContent, targetDate, metadata, dispatched, isByok, notices, newContacts } = composed
     const actions = dispatched
-      ? performActions(plan, {
+      ? performActions(composed.plan, {
           connected: context.connected,
           ownAccounts: await ownAccountProviders(deps.db, userId),
-          timeZone,
+          timeZone: normalizeTimeZone(body.clientTimezone),
           defaultDestinations: settings.integrationDestinations,
           now,
         })
       : []
-    if (automatic) metadata.dispatchMode = 'automatic'
-    const transcribedBy = parseEngineInfo(body.transcribedBy)
-    if (transcribedBy) metadata.transcribedBy = transcribedBy
-    if (aiEnabled && paused) metadata.automationPaused = true
-
-    // The notices are those of the engine that analysed the memo: a model that answered followed
-    // the prompts, the rules did not.
-    const byModel = engine.success && engine.data.kind === 'model'
-    const isByok = aiEnabled && engine.success && engine.data.kind === 'model' && engine.data.ownKey
-    const notices: Record<string, string> = {}
-    const byokMessage = engine.success && engine.data.kind === 'rules' ? engine.data.byokMessage : undefined
-    if (aiEnabled && byokMessage) notices.byokMessage = byokMessage
-    if (preview?.customSystemPromptMessage && !byModel)
-      notices.customSystemPromptMessage = preview.customSystemPromptMessage
     // The new contacts and the note are saved together or not at all.
     const { note, createdContacts } = await deps.db.transaction().execute(async (tx) => {
       const createdContacts = newContacts
