@@ -105,3 +105,31 @@ test('signed out, the palette asks for a sign-in through the browser and records
   await expect(page.getByTestId('palette-footer')).toHaveCount(0)
   expect((await bridgeLog(page)).map((entry) => entry.name)).toContain('notifyCaptureReady')
 })
+
+test('the review shows the actions that will run, and once saved says what ran', async ({
+  page,
+  request,
+  deepgram: _deepgram,
+}) => {
+  const account = await desktopAccount(request, 'palette')
+  const headers = { authorization: account.authorization }
+  const connect = await request.post('/api/integrations/session', { headers, data: { provider: 'todoist' } })
+  expect(connect.ok()).toBe(true)
+  await installFakeDesktopBridge(page, { tokens: account.tokens, pending: { start: true } })
+  await page.goto('/?capturePalette=1')
+  await expect(status(page)).toHaveText(/^Recording 0:0[1-9]$/, { timeout: 5000 })
+  await pressCaptureShortcut(page)
+  await expect(page.getByLabel('Edit transcription before saving')).toHaveValue(SPOKEN)
+
+  const rows = page.getByTestId('plan-row')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('Todoist · Task')
+  await expect(rows.first().getByTestId('plan-row-when')).toBeVisible()
+  await expect(page.getByTestId('palette-plan')).toContainText('Will run 1 action:')
+
+  await page.getByRole('button', { name: 'Save & run actions' }).click()
+  await expect(page.getByTestId('palette-outcome')).toHaveText('1 action simulated (nothing was sent): Todoist')
+  const notes = await request.get('/api/notes', { headers })
+  const { notes: saved } = (await notes.json()) as { notes: { actions: { provider: string; status: string }[] }[] }
+  expect(saved[0]!.actions).toEqual([expect.objectContaining({ provider: 'todoist', status: 'simulated' })])
+})
