@@ -1,8 +1,9 @@
 // From a memo's stop to its transcript in the editor, with a Deepgram stand-in that answers at
 // once: the UI's own share of that time (finishing the recording, the upload, reading the answer),
 // for a 10-second and a 10-minute take recorded from Chromium's fake capture device. The server's
-// own time for the request, read from its access log, is taken off. Goal: under 300 ms for the
-// 10-minute take. BENCH_LONG_TAKE_SECONDS shortens the long take for a quick look.
+// own time for the request, read from its access log, is taken off. Goals: the UI's share under
+// 300 ms for a take of any length (a shortened long take too), and the whole wait under a second.
+// BENCH_LONG_TAKE_SECONDS shortens the long take for a quick look.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -97,11 +98,17 @@ try {
       shares.push(total - serverMs)
     }
     detail[label] = { totals, shares }
-    rows.push({ measure: `stop to transcript in the editor, ${label}`, result: describe(summarize(totals), 'ms') })
+    rows.push({
+      measure: `stop to transcript in the editor, ${label}`,
+      result: describe(summarize(totals), 'ms'),
+      goal: 'under 1000 ms',
+      met: summarize(totals).median < 1000,
+    })
     rows.push({
       measure: `the UI's share of it (without the server's time), ${label}`,
       result: describe(summarize(shares), 'ms'),
-      ...(seconds === 600 ? { goal: 'under 300 ms', met: summarize(shares).median < 300 } : {}),
+      goal: 'under 300 ms',
+      met: summarize(shares).median < 300,
     })
   }
   report('transcript', rows, detail)

@@ -97,6 +97,9 @@ async function buildBundle(esbuild, name) {
       js: "import { createRequire as __wispletRequire } from 'node:module';const require = __wispletRequire(import.meta.url);",
     },
     legalComments: 'none',
+    // Less to read and parse at every launch; names stay, for stack traces and code that reads them.
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
   })
 }

@@ -26,6 +26,8 @@ export interface DesktopShellOptions {
   secretTool?: string
   /** A desktop of the test's own (display, window manager, session bus) instead of the usual one. */
   desktop?: { display: string; env: Record<string, string> }
+  /** Run the app as `npm run desktop` does, from its bundles through the launcher, not from the sources. */
+  bundled?: boolean
 }
 
 /** The user the app runs as when the tests run as root, as a desktop user's app would: sandboxed. */
@@ -209,12 +211,16 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   let output = ''
   const run = (args: string[], extra: NodeJS.ProcessEnv = {}) => {
     const child = track(
-      spawn(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts', ...args], {
-        cwd: root,
-        env: { ...env, ...extra },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        ...(user ?? {}),
-      }),
+      spawn(
+        process.execPath,
+        [...(options.bundled ? ['scripts/desktop.mjs'] : [...DESKTOP_NODE_FLAGS, 'shell/main.ts']), ...args],
+        {
+          cwd: root,
+          env: { ...env, ...extra },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          ...(user ?? {}),
+        },
+      ),
     )
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
