@@ -181,6 +181,27 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   expect(spawnSync('pgrep', ['-f', running.userData]).stdout?.toString().trim() ?? '').toBe('')
 })
 
+test('launched at login to start hidden, the app waits in the tray until its icon is clicked', async () => {
+  const running = await startDesktopShell({
+    desktop: session,
+    args: ['--launched-at-login'],
+    settings: { startHidden: true },
+  })
+  try {
+    const main = await running.waitForPage(isMain)
+    main.on('dialog', () => {})
+    const item = `${ITEM}-${running.pid}-1`
+    await until(() => watcher.registered.includes(item), 'the tray registration')
+    const mainWindow = await xWindowOf(main, 'test-hidden-main-window')
+    await until(async () => !(await mapped(mainWindow)), 'the main window to be off the screen')
+    await callItem(host, item, '/StatusNotifierItem', ITEM, 'Activate', 'ii', [0, 0])
+    await until(() => mapped(mainWindow), 'the main window to show')
+  } finally {
+    await running.stop()
+    rmSync(running.folder, { recursive: true, force: true })
+  }
+})
+
 test('without a tray host the app keeps no hidden window and a close quits, as it says', async () => {
   const running = await startDesktopShell({ desktop: session })
   try {

@@ -24,6 +24,10 @@ export interface DesktopShellOptions {
    * machine's runs against the test's private session bus, where no keyring answers.
    */
   secretTool?: string
+  /** Arguments of the app's first start, such as the login item's. */
+  args?: string[]
+  /** The desktop settings file the app finds at its first start. */
+  settings?: Record<string, unknown>
   /** A desktop of the test's own (display, window manager, session bus) instead of the usual one. */
   desktop?: { display: string; env: Record<string, string> }
   /** Run the app as `npm run desktop` does, from its bundles through the launcher, not from the sources. */
@@ -227,7 +231,12 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
     return child
   }
 
-  const shell = run([])
+  if (options.settings) {
+    mkdirSync(userData, { recursive: true })
+    writeFileSync(join(userData, 'desktop-settings.json'), JSON.stringify(options.settings))
+    giveTo(user, userData)
+  }
+  const shell = run(options.args ?? [])
   const profile = join(userData, 'chromium')
   const stopAll = async () => {
     if (shell.exitCode === null && shell.signalCode === null) shell.kill('SIGTERM')

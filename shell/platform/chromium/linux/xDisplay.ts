@@ -116,12 +116,14 @@ export class XDisplayConnection {
     )
   }
 
-  /** The top-level windows the window manager manages, or the root's children when none does. */
+  /**
+   * The top-level windows: those the window manager manages, and the root's children, which hold
+   * the withdrawn ones (and every window where no manager runs).
+   */
   async clientWindows(): Promise<number[]> {
     const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => [])
-    if (listed.length > 0) return listed
     const tree = await ask<{ children: number[] }>((callback) => this.client.QueryTree(this.root, callback))
-    return tree.children
+    return [...new Set([...listed, ...tree.children])]
   }
 
   /** The window a program of this process id (any, for null) shows under this title, once it is there. */
