@@ -81,6 +81,34 @@ describe('the timeline', () => {
   })
 })
 
+describe('while loading', () => {
+  it('shows placeholders and no count or empty text until something is known', () => {
+    const journal = mount(DailyJournal, { props: { notes: [], searchText: '', state: { status: 'loading' } } })
+    wrapper = journal
+    expect(journal.find('[data-testid="timeline-loading"]').exists()).toBe(true)
+    expect(journal.find('[data-testid="timeline-count"]').exists()).toBe(false)
+    expect(journal.text()).not.toContain('No memos yet')
+  })
+
+  it('shows a memo saved meanwhile instead of the placeholders', () => {
+    const journal = mount(DailyJournal, { props: { notes: [notes[1]!], searchText: '', state: { status: 'loading' } } })
+    wrapper = journal
+    expect(journal.find('[data-testid="timeline-loading"]').exists()).toBe(false)
+    expect(journal.find('[data-testid="timeline-count"]').text()).toBe('1 memo')
+  })
+
+  it('a failed first load says why, with a way to try again', async () => {
+    const journal = mount(DailyJournal, {
+      props: { notes: [], searchText: '', state: { status: 'error', reason: 'Network down' } },
+    })
+    wrapper = journal
+    expect(journal.get('[data-testid="timeline-failure"]').text()).toContain('Could not load your memos')
+    expect(journal.get('[data-testid="timeline-failure"]').text()).toContain('Network down')
+    await journal.get('[data-testid="timeline-failure"] button').trigger('click')
+    expect(journal.emitted('retry')).toHaveLength(1)
+  })
+})
+
 describe('deleting a note', () => {
   it('asks the owner of the list to delete, from a button after the content that names the memo', async () => {
     const journal = mountJournal({ notes })
