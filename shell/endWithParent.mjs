@@ -2,6 +2,9 @@
 // IPC channel; the OS closes it when the shell ends, however it ends (a SIGKILL included), and the
 // API then stops as if told to, so no orphan keeps its port.
 if (process.channel) {
+  const stop = () => process.kill(process.pid, 'SIGTERM')
   process.channel.unref()
-  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'))
+  process.once('disconnect', stop)
+  // A shell killed while this process was still starting closed the channel before anyone listened.
+  if (!process.connected) stop()
 }

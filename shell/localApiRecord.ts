@@ -4,7 +4,8 @@ import { writeFileAtomic } from './atomicWrite'
 
 /** Which local API this data folder's last start ran: a process that outlives its shell is found by it. */
 export const LOCAL_API_RECORD = 'local-api.json'
-const API_MARK = 'server/main'
+/** Either entry of the local API: its sources, or its bundle. */
+const API_MARKS = ['server/main', 'dist/server.mjs']
 
 export interface LocalApiRecord {
   pid: number
@@ -37,7 +38,7 @@ function isLocalApi(pid: number): boolean {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
       .split('\0')
-      .some((part) => part.includes(API_MARK))
+      .some((part) => API_MARKS.some((mark) => part.includes(mark)))
   } catch {
     return false
   }

@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
     await started?.stop()
     process.exit(code)
   }
-  platform.onEnded(() => void end(typeof process.exitCode === 'number' ? process.exitCode : 0))
+  platform.onEnded(() => void end(platform.exitCode ?? (typeof process.exitCode === 'number' ? process.exitCode : 0)))
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.quit())
 
   try {
@@ -50,10 +50,13 @@ export async function main(): Promise<void> {
     // Built once for every profile and API, and only when its sources changed.
     const rendererRoot = buildDesktopUi(process.env)
     // Chromium starts while the local API opens its port.
-    api = provideDesktopApi(process.env)
-    const [{ url }] = await Promise.all([api, platform.whenReady()])
+    api = provideDesktopApi(process.env, { userDataPath: platform.userDataPath })
+    const [started] = await Promise.all([api, platform.whenReady()])
+    const { url } = started
     await platform.providePageConfig({ apiBaseUrl: url, siteUrl: process.env.WISPLET_SITE_URL ?? '' })
     running = await startShell(platform, { rendererRoot, apiOrigins: [url] })
+    const shell = running
+    started.onStatus((notice) => shell?.reportApiStatus(notice))
   } catch (error) {
     console.error(`Wisplet cannot start: ${error instanceof Error ? error.message : String(error)}`)
     await end(1)

@@ -98,6 +98,12 @@ export interface RunningDesktopShell {
   apiUrl: string
   browser: Browser
   context: BrowserContext
+  /** The DevTools address, for a second connection (a crashed page stays crashed on the first). */
+  cdpUrl: string
+  /** The X display the app's windows are on. */
+  display: string
+  /** The shell's exit code once it ended, else null. */
+  exitCode(): number | null
   output(): string
   /** Addresses the shell handed to the OS opener. */
   opened(): string[]
@@ -270,6 +276,9 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
       apiUrl,
       browser,
       context,
+      display: xvfb.display,
+      cdpUrl: `http://127.0.0.1:${port}`,
+      exitCode: () => shell.exitCode,
       output: () => output,
       opened: () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []),
       async waitForPage(test, timeout = 30_000) {

@@ -51,6 +51,7 @@ const DELIVER = '__wispletDesktopEvent'
 const WINDOW_MARKER = 'wisplet-window-'
 const WINDOW_OPEN_TIMEOUT_MS = 20_000
 const FOREIGN_PAGE_GRACE_MS = 1_000
+export const CHROMIUM_DIED_MESSAGE = 'Chromium stopped unexpectedly, so Wisplet ends. Start Wisplet again.'
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) && !isServedHost(url)
@@ -218,6 +219,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly executablePath = process.execPath
   readonly entryScriptPath: string | null
   readonly deliverName = DELIVER
+  /** Set when the app ends because something failed, not because the user quit. */
+  exitCode: number | null = null
+  private chromiumDied = false
 
   readonly bridge = new ChromiumBridgeHost()
   readonly shortcuts = new LayerShortcuts(new InAppShortcuts(process.platform), () => this.systemShortcuts())
@@ -662,7 +666,17 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.windows.delete(window.id)
     const page = window.attachedPage
     if (page) this.pagesOfWindows.delete(page)
-    if (this.windows.size === 0 && !this.quitting) this.allClosed.emit()
+    if (this.windows.size > 0 || this.quitting) return
+    // A window the user closed goes while Chromium still runs; when Chromium died, all go with it.
+    if (this.context?.browser()?.isConnected() === false) this.chromiumDied = true
+    if (!this.chromiumDied) {
+      this.allClosed.emit()
+      return
+    }
+    // Not a quit: the app ends, says why, and reports a failure.
+    this.log.error(CHROMIUM_DIED_MESSAGE)
+    this.exitCode = 1
+    void this.shutdown()
   }
 
   warn(message: string, error?: unknown): void {
@@ -732,6 +746,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   /** Chromium went away (its last window closed, or it crashed): every window is gone with it. */
   private chromiumEnded(): void {
     this.context = null
+    if (!this.quitting && this.windows.size > 0) this.chromiumDied = true
     for (const window of [...this.windows.values()]) window.destroy()
   }
 }

@@ -92,6 +92,13 @@ export class ChromiumWindow implements DesktopWindow {
   private async attach(page: Page): Promise<void> {
     this.page = page
     page.on('close', () => this.destroy())
+    // A crashed page ("Aw, Snap!") would stay blank, even after a reload from its menu: the app's
+    // page is loaded again, as a reload would, so what the page keeps across reloads survives.
+    page.on('crash', () => {
+      if (this.destroyed) return
+      this.host.warn(`The page of the window "${this.options.title}" crashed; it is loaded again.`)
+      this.loadUrl(this.url)
+    })
     page.on('load', () => {
       // Chromium asks a page's unload guard only once the page has seen the user; an evaluation
       // through the DevTools protocol counts as the user, so every new page is ready for a close.

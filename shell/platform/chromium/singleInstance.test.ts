@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance'
+import { acquireInstanceLock, instanceSocketPath, SILENT_SOCKET_MS, type InstanceLock } from './singleInstance'
 
 const folders: string[] = []
 const locks: InstanceLock[] = []
@@ -79,6 +79,26 @@ describe.skipIf(process.platform === 'win32')('the single-instance socket', () =
     expect(lock.held).toBe(true)
     await lock.release()
     expect(existsSync(path)).toBe(false)
+  })
+
+  it('treats a socket that takes the call and never answers as stale, after a short wait', async () => {
+    const folder = userData()
+    const path = instanceSocketPath(folder)
+    await (await acquire(folder, ['node'])).release()
+    // A hung copy: it accepts on the socket and says nothing.
+    const hung = spawn(process.execPath, [
+      '-e',
+      `require('net').createServer(() => {}).listen(${JSON.stringify(path)}, () => console.log('up'))`,
+    ])
+    try {
+      await new Promise((resolve) => hung.stdout.once('data', resolve))
+      const started = Date.now()
+      const lock = await acquire(folder, ['node'])
+      expect(lock.held).toBe(true)
+      expect(Date.now() - started).toBeLessThan(SILENT_SOCKET_MS + 2_000)
+    } finally {
+      hung.kill('SIGKILL')
+    }
   })
 
   it('ignores a message that is not a list of texts', async () => {

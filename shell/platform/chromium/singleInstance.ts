@@ -14,6 +14,8 @@ export interface InstanceLock {
 
 const MAX_MESSAGE_BYTES = 64 * 1024
 const HANDOVER_TIMEOUT_MS = 5_000
+/** A running copy answers at once; a socket that takes the call and says nothing is a hung copy's. */
+export const SILENT_SOCKET_MS = 2_000
 
 /** The folder is ours alone: created 0700, and refused when it belongs to someone else. */
 export function ensurePrivateFolder(folder: string): void {
@@ -55,7 +57,7 @@ function handOver(path: string, argv: readonly string[]): Promise<boolean> {
       socket.destroy()
       resolve(result)
     }
-    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => done(true))
+    socket.setTimeout(SILENT_SOCKET_MS, () => done(false))
     socket.once('connect', () => socket.write(`${JSON.stringify({ argv })}\n`))
     socket.on('data', (chunk) => {
       if (chunk.toString('utf8').includes('\n')) done(true)

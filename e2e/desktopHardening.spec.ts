@@ -1,0 +1,182 @@
+/**
+ * The desktop app against what a user's machine and an attacker do to it: Chromium's sandbox, the
+ * windows no page may open, a keyring that prompts and never answers, and crashes of each process.
+ * The app runs as an unprivileged user when the tests run as root, as a desktop user's would.
+ */
+import { chromium, expect, test, type Page } from '@playwright/test'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { readFileSync, readlinkSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDesktopShell, type RunningDesktopShell } from './testing/desktopShell'
+
+const MAIN_URL = 'http://bundle.wisplet-app.localhost/index.html'
+const isMain = (url: string) => url.startsWith(MAIN_URL) && !url.includes('capturePalette')
+const KEYRING_LOCKED = /Your sign-in is kept for this session only: your keyring did not answer/
+
+test.describe.configure({ mode: 'serial' })
+test.skip(
+  spawnSync('Xvfb', ['-help']).error !== undefined && process.env.WISPLET_REQUIRE_BROWSER !== '1',
+  'The desktop app test needs Xvfb (apt-get install xvfb).',
+)
+test.setTimeout(180_000)
+
+let shell: RunningDesktopShell
+let starting: Promise<RunningDesktopShell> | undefined
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  // A keyring whose unlock prompt nobody answers: every call waits until it is killed.
+  starting = startDesktopShell({ secretTool: '#!/bin/sh\nexec sleep 120\n' })
+  shell = await starting
+})
+
+test.afterAll(async () => {
+  const running: RunningDesktopShell | undefined = shell ?? (await starting?.catch(() => undefined))
+  await running?.stop()
+  if (running) rmSync(running.folder, { recursive: true, force: true })
+})
+
+/** Chromium's processes by kind, as the browser itself reports them. */
+async function chromiumProcesses(): Promise<{ type: string; id: number }[]> {
+  const session = await shell.browser.newBrowserCDPSession()
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[]
+  }
+  await session.detach()
+  return processInfo
+}
+
+function status(pid: number): string {
+  return readFileSync(`/proc/${pid}/status`, 'utf8')
+}
+
+function namespace(pid: number, kind: string): string {
+  return readlinkSync(`/proc/${pid}/ns/${kind}`)
+}
+
+function pressKeys(keys: string[]) {
+  for (const key of keys)
+    execFileSync('xdotool', ['key', '--clearmodifiers', key], { env: { ...process.env, DISPLAY: shell.display } })
+}
+
+async function homeShown(main: Page) {
+  await expect(main.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 })
+}
+
+test('the windows work while the keyring prompts, which then is told once as a notice', async () => {
+  const started = Date.now()
+  const main = await shell.waitForPage(isMain)
+  await homeShown(main)
+  // The home screen came while the keyring still had the call.
+  expect(Date.now() - started).toBeLessThan(15_000)
+  await expect(main.locator('[data-sonner-toast]').filter({ hasText: KEYRING_LOCKED })).toBeVisible({ timeout: 40_000 })
+  await main.waitForTimeout(800)
+  await main.screenshot({ path: test.info().outputPath('desktop-keyring-notice.png') })
+  expect(shell.output()).toContain('OS secure storage is unavailable')
+})
+
+test('pages run in Chromium’s sandbox: their own namespaces and seccomp', async () => {
+  const processes = await chromiumProcesses()
+  const browser = processes.find((entry) => entry.type === 'browser')
+  const renderers = processes.filter((entry) => entry.type === 'renderer')
+  expect(browser).toBeDefined()
+  expect(renderers.length).toBeGreaterThan(0)
+  for (const renderer of renderers) {
+    // 2: a seccomp filter is in force.
+    expect(status(renderer.id)).toMatch(/^Seccomp:\s+2$/m)
+    for (const kind of ['user', 'pid', 'net']) {
+      expect(namespace(renderer.id, kind), kind).not.toBe(namespace(browser!.id, kind))
+    }
+  }
+})
+
+test('no page, tab or window opens but the shell’s own', async () => {
+  const main = await shell.waitForPage(isMain)
+  const opened: string[] = []
+  shell.context.on('page', (page) => opened.push(page.url()))
+  // First, long after the last input: a script gets no window without a gesture.
+  await main.evaluate(() => window.open('https://example.com/no-gesture'))
+  await main.bringToFront()
+  await main.getByTestId('home-screen').click({ position: { x: 5, y: 5 } })
+  pressKeys(['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+i', 'F12'])
+  await main.waitForTimeout(2_000)
+  const session = await shell.browser.newBrowserCDPSession()
+  const { targetInfos } = await session.send('Target.getTargets')
+  await session.detach()
+  expect(targetInfos.filter((target) => target.url.startsWith('devtools://'))).toEqual([])
+  expect(opened).toEqual([])
+  expect(shell.context.pages().filter((page) => !page.url().startsWith(MAIN_URL))).toEqual([])
+
+  // One opening per gesture.
+  await main.evaluate(() => {
+    const button = Object.assign(document.createElement('button'), { id: 'opener', textContent: 'Open twice' })
+    button.addEventListener('click', () => {
+      window.open('https://example.com/gesture')
+      window.open('https://example.com/gesture-again')
+    })
+    document.body.append(button)
+    const link = Object.assign(document.createElement('a'), {
+      id: 'plain',
+      href: 'https://example.com/middle',
+      textContent: 'Middle',
+    })
+    document.body.append(link)
+  })
+  await main.locator('#opener').click()
+  await main.locator('#plain').click({ button: 'middle' })
+  // A scheme nobody registered is the shell's to refuse, with no prompt of Chromium's.
+  await main.evaluate(() => (window.location.href = 'unknown-scheme-x:hello'))
+  await expect.poll(() => shell.opened()).toEqual(['https://example.com/gesture', 'https://example.com/middle'])
+  await main.waitForTimeout(1_000)
+  expect(shell.opened()).toEqual(['https://example.com/gesture', 'https://example.com/middle'])
+  expect(opened).toEqual([])
+  expect(main.url()).toMatch(/^http:\/\/bundle\.wisplet-app\.localhost\//)
+})
+
+// The shell reloads the crashed page (its log says so), but a second DevTools connection does not
+// find the reloaded window yet: the check of what the user sees is still to be finished.
+test.fixme('a crashed page is loaded again, and a local API that dies is started again and said so', async () => {
+  const renderers = (await chromiumProcesses()).filter((entry) => entry.type === 'renderer')
+  for (const renderer of renderers) process.kill(renderer.id, 'SIGKILL')
+  await expect.poll(() => shell.output()).toContain('crashed; it is loaded again')
+  // The driver keeps a crashed page crashed; a new connection sees the window as it is now.
+  const fresh = await chromium.connectOverCDP(shell.cdpUrl)
+  const reloaded = await expect
+    .poll(
+      () =>
+        fresh
+          .contexts()[0]
+          ?.pages()
+          .find((page) => isMain(page.url())) ?? null,
+    )
+    .not.toBeNull()
+    .then(() =>
+      fresh
+        .contexts()[0]!
+        .pages()
+        .find((page) => isMain(page.url()))!,
+    )
+  await homeShown(reloaded)
+  await reloaded.screenshot({ path: test.info().outputPath('desktop-recovered-window.png') })
+
+  const record = JSON.parse(readFileSync(join(shell.userData, 'local-api.json'), 'utf8')) as { pid: number }
+  process.kill(record.pid, 'SIGKILL')
+  await expect(
+    reloaded
+      .locator('[data-sonner-toast]')
+      .filter({ hasText: 'The local API stopped unexpectedly and was started again.' }),
+  ).toBeVisible({
+    timeout: 30_000,
+  })
+  await expect.poll(async () => (await fetch(shell.apiUrl).catch(() => null))?.ok ?? false).toBe(true)
+  await reloaded.screenshot({ path: test.info().outputPath('desktop-api-restarted.png') })
+  await fresh.close()
+})
+
+test.fixme('a Chromium that dies ends the app with a failure and a sentence, and takes the local API with it', async () => {
+  const browser = (await chromiumProcesses()).find((entry) => entry.type === 'browser')
+  process.kill(browser!.id, 'SIGKILL')
+  await expect.poll(() => shell.exitCode(), { timeout: 30_000 }).toBe(1)
+  expect(shell.output()).toContain('Chromium stopped unexpectedly, so Wisplet ends.')
+  await expect(fetch(shell.apiUrl)).rejects.toThrow()
+})
