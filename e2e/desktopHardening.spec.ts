@@ -3,7 +3,7 @@
  * windows no page may open, a keyring that prompts and never answers, and crashes of each process.
  * The app runs as an unprivileged user when the tests run as root, as a desktop user's would.
  */
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -31,6 +31,7 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
+  if (process.env.DEBUG_DESKTOP_OUTPUT) console.log(shell?.output())
   const running: RunningDesktopShell | undefined = shell ?? (await starting?.catch(() => undefined))
   await running?.stop()
   if (running) rmSync(running.folder, { recursive: true, force: true })
@@ -133,50 +134,65 @@ test('no page, tab or window opens but the shell’s own', async () => {
   expect(main.url()).toMatch(/^http:\/\/bundle\.wisplet-app\.localhost\//)
 })
 
-// The shell reloads the crashed page (its log says so), but a second DevTools connection does not
-// find the reloaded window yet: the check of what the user sees is still to be finished.
+/** The app's main window as it is now, over a new connection. */
+async function mainWindowNow(): Promise<{ browser: Browser; main: Page }> {
+  const browser = await shell.reconnect()
+  let main: Page | undefined
+  await expect
+    .poll(
+      () =>
+        (main = browser
+          .contexts()[0]
+          ?.pages()
+          .find((page) => isMain(page.url()))) !== undefined,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true)
+  return { browser, main: main! }
+}
+
+// The shell loads a crashed page again, but the page that comes back does not render the app yet
+// (the driver stops serving a page it saw crash): what the user sees is still to be made right.
 test.fixme('a crashed page is loaded again, and a local API that dies is started again and said so', async () => {
+  const crashed = await shell.waitForPage(isMain)
   const renderers = (await chromiumProcesses()).filter((entry) => entry.type === 'renderer')
   for (const renderer of renderers) process.kill(renderer.id, 'SIGKILL')
   await expect.poll(() => shell.output()).toContain('crashed; it is loaded again')
-  // The driver keeps a crashed page crashed; a new connection sees the window as it is now.
-  const fresh = await chromium.connectOverCDP(shell.cdpUrl)
-  const reloaded = await expect
-    .poll(
-      () =>
-        fresh
-          .contexts()[0]
-          ?.pages()
-          .find((page) => isMain(page.url())) ?? null,
-    )
-    .not.toBeNull()
-    .then(() =>
-      fresh
-        .contexts()[0]!
-        .pages()
-        .find((page) => isMain(page.url()))!,
-    )
-  await homeShown(reloaded)
-  await reloaded.screenshot({ path: test.info().outputPath('desktop-recovered-window.png') })
+  const main = await shell.waitForPage(
+    (url) => isMain(url),
+    30_000,
+    (page) => page !== crashed && !page.isClosed(),
+  )
+  await homeShown(main)
+  await main.screenshot({ path: test.info().outputPath('desktop-recovered-window.png') })
 
   const record = JSON.parse(readFileSync(join(shell.userData, 'local-api.json'), 'utf8')) as { pid: number }
   process.kill(record.pid, 'SIGKILL')
-  await expect(
-    reloaded
-      .locator('[data-sonner-toast]')
-      .filter({ hasText: 'The local API stopped unexpectedly and was started again.' }),
-  ).toBeVisible({
-    timeout: 30_000,
-  })
+  const notice = main
+    .locator('[data-sonner-toast]')
+    .filter({ hasText: 'The local API stopped unexpectedly and was started again.' })
+  await expect(notice).toBeVisible({ timeout: 30_000 })
   await expect.poll(async () => (await fetch(shell.apiUrl).catch(() => null))?.ok ?? false).toBe(true)
-  await reloaded.screenshot({ path: test.info().outputPath('desktop-api-restarted.png') })
-  await fresh.close()
+  await main.screenshot({ path: test.info().outputPath('desktop-api-restarted.png') })
 })
 
-test.fixme('a Chromium that dies ends the app with a failure and a sentence, and takes the local API with it', async () => {
-  const browser = (await chromiumProcesses()).find((entry) => entry.type === 'browser')
-  process.kill(browser!.id, 'SIGKILL')
+test('a Chromium that dies is started again once; a second death ends the app with a failure and a sentence', async () => {
+  const first = await shell.reconnect()
+  const session = await first.newBrowserCDPSession()
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[]
+  }
+  process.kill(processInfo.find((entry) => entry.type === 'browser')!.id, 'SIGKILL')
+  await expect.poll(() => shell.output(), { timeout: 30_000 }).toContain('Wisplet started it again')
+  const { browser, main } = await mainWindowNow()
+  await homeShown(main)
+  await main.screenshot({ path: test.info().outputPath('desktop-after-chromium-restart.png') })
+  const again = await browser.newBrowserCDPSession()
+  const now = (await again.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+  process.kill(now.processInfo.find((entry) => entry.type === 'browser')!.id, 'SIGKILL')
   await expect.poll(() => shell.exitCode(), { timeout: 30_000 }).toBe(1)
-  expect(shell.output()).toContain('Chromium stopped unexpectedly, so Wisplet ends.')
+  expect(shell.output()).toContain('Chromium stopped unexpectedly, so Wisplet ends. Start Wisplet again.')
   await expect(fetch(shell.apiUrl)).rejects.toThrow()
 })

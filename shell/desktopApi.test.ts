@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { restartAllowed } from './desktopApi'
-import { endOrphanedLocalApi, writeLocalApiRecord } from './localApiRecord'
+import { endOrphanedLocalApi, processAlive as alive, writeLocalApiRecord } from './localApiRecord'
 
 const END_WITH_PARENT = pathToFileURL(fileURLToPath(new URL('./endWithParent.mjs', import.meta.url))).href
 const folders: string[] = []
@@ -18,15 +18,6 @@ function withoutChannel(): NodeJS.ProcessEnv {
   delete env.NODE_CHANNEL_FD
   delete env.NODE_CHANNEL_SERIALIZATION_MODE
   return env
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }
 
 async function until(probe: () => boolean, timeout = 5_000): Promise<void> {

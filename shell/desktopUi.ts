@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,6 +46,38 @@ export function canWrite(path: string): boolean {
   }
 }
 
+const LOCK_STALE_MS = 5 * 60_000
+const LOCK_WAIT_MS = 10 * 60_000
+
+/**
+ * Runs `build` while holding a lock beside the build folder, so two starts at once (two profiles,
+ * parallel tests) never empty the folder under each other: the second waits and finds it current.
+ */
+function withBuildLock<T>(outDir: string, build: () => T): T {
+  const lock = `${outDir}.lock`
+  mkdirSync(dirname(lock), { recursive: true })
+  const deadline = Date.now() + LOCK_WAIT_MS
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+      // A lock left by a start that died while building.
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now())
+      if (age > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true })
+      else if (Date.now() > deadline)
+        throw new Error(`Another start has been building the UI in ${outDir} for too long.`, { cause: error })
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200)
+    }
+  }
+  try {
+    return build()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 /** The desktop UI, built only when it is missing or older than its sources; its folder. */
 export function buildDesktopUi(env: NodeJS.ProcessEnv): string {
   const checkout = join(root, CHECKOUT_UI_DIR)
@@ -60,5 +92,7 @@ export function buildDesktopUi(env: NodeJS.ProcessEnv): string {
   const buildEnv = { ...env }
   // The API address reaches the page when it runs, so no build depends on it.
   delete buildEnv.WISPLET_API_BASE_URL
-  return buildIfStale({ outDir, env: buildEnv, tag: DESKTOP_UI_TAG, viteArgs })
+  // A current build is used as it is, even from a folder this user may not write.
+  if (!isBuildStale({ outDir, tag: DESKTOP_UI_TAG })) return outDir
+  return withBuildLock(outDir, () => buildIfStale({ outDir, env: buildEnv, tag: DESKTOP_UI_TAG, viteArgs }))
 }

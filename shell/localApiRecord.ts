@@ -44,7 +44,8 @@ function isLocalApi(pid: number): boolean {
   }
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of this pid runs. */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true
@@ -59,14 +60,14 @@ function alive(pid: number): boolean {
  */
 export async function endOrphanedLocalApi(userDataPath: string, waitMs = 5_000): Promise<number | null> {
   const record = readRecord(userDataPath)
-  if (!record || record.pid === process.pid || !alive(record.pid) || !isLocalApi(record.pid)) {
+  if (!record || record.pid === process.pid || !processAlive(record.pid) || !isLocalApi(record.pid)) {
     clearLocalApiRecord(userDataPath)
     return null
   }
   process.kill(record.pid, 'SIGTERM')
   const deadline = Date.now() + waitMs
-  while (alive(record.pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
-  if (alive(record.pid)) process.kill(record.pid, 'SIGKILL')
+  while (processAlive(record.pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+  if (processAlive(record.pid)) process.kill(record.pid, 'SIGKILL')
   clearLocalApiRecord(userDataPath)
   return record.pid
 }

@@ -98,8 +98,11 @@ export interface RunningDesktopShell {
   apiUrl: string
   browser: Browser
   context: BrowserContext
-  /** The DevTools address, for a second connection (a crashed page stays crashed on the first). */
-  cdpUrl: string
+  /**
+   * A new connection to the app's Chromium, as it runs now (after a restart, on its new port): the
+   * driver keeps a crashed page crashed on the first one.
+   */
+  reconnect(): Promise<Browser>
   /** The X display the app's windows are on. */
   display: string
   /** The shell's exit code once it ended, else null. */
@@ -108,7 +111,7 @@ export interface RunningDesktopShell {
   /** Addresses the shell handed to the OS opener. */
   opened(): string[]
   /** A page of the shell whose address passes the test, once it is there. */
-  waitForPage(test: (url: string) => boolean, timeout?: number): Promise<Page>
+  waitForPage(test: (url: string) => boolean, timeout?: number, accept?: (page: Page) => boolean): Promise<Page>
   /** Runs a second copy of the app with these arguments; resolves with its exit code. */
   launchAgain(args: string[]): Promise<number | null>
   /** Quits the shell and ends Xvfb; resolves with the shell's exit code. */
@@ -276,13 +279,30 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
       apiUrl,
       browser,
       context,
-      display: xvfb.display,
-      cdpUrl: `http://127.0.0.1:${port}`,
+      display: (own?.display ?? options.desktop?.display) as string,
+      async reconnect() {
+        // A Chromium started again writes its new port over the old one's file a moment later.
+        const deadline = Date.now() + 30_000
+        for (;;) {
+          const file = join(profile, 'DevToolsActivePort')
+          const now = existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] : ''
+          try {
+            return await chromium.connectOverCDP(`http://127.0.0.1:${now}`, { timeout: 5_000 })
+          } catch (error) {
+            if (Date.now() > deadline) throw error
+            await new Promise((resolve) => setTimeout(resolve, 250))
+          }
+        }
+      },
       exitCode: () => shell.exitCode,
       output: () => output,
       opened: () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []),
-      async waitForPage(test, timeout = 30_000) {
-        return waitFor('a window of the shell', () => context.pages().find((page) => test(page.url())), timeout)
+      async waitForPage(test, timeout = 30_000, accept = () => true) {
+        return waitFor(
+          'a window of the shell',
+          () => context.pages().find((page) => test(page.url()) && accept(page)),
+          timeout,
+        )
       },
       launchAgain: (args) => exited(run(args, { DISPLAY: '' })),
       async stop() {

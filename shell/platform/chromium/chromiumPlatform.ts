@@ -52,6 +52,7 @@ const WINDOW_MARKER = 'wisplet-window-'
 const WINDOW_OPEN_TIMEOUT_MS = 20_000
 const FOREIGN_PAGE_GRACE_MS = 1_000
 export const CHROMIUM_DIED_MESSAGE = 'Chromium stopped unexpectedly, so Wisplet ends. Start Wisplet again.'
+export const CHROMIUM_RESTARTED_MESSAGE = 'Chromium stopped unexpectedly; Wisplet started it again.'
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) && !isServedHost(url)
@@ -221,7 +222,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly deliverName = DELIVER
   /** Set when the app ends because something failed, not because the user quit. */
   exitCode: number | null = null
-  private chromiumDied = false
+  private browserPid: number | null = null
+  private relaunched = false
+  private recovering: Promise<void> | null = null
+  private pageConfig: RuntimeConfig | null = null
 
   readonly bridge = new ChromiumBridgeHost()
   readonly shortcuts = new LayerShortcuts(new InAppShortcuts(process.platform), () => this.systemShortcuts())
@@ -359,6 +363,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   private async launch(): Promise<void> {
+    await this.startChromium()
+    if (this.os === 'linux') {
+      this.linux = await LinuxDesktop.start(this.env, (message, error) => this.log.warn(message, error))
+    } else this.log.warn(CHROMIUM_LIMITS_NOTICE)
+  }
+
+  /** One run of Chromium, with everything the pages need of it; again after Chromium died. */
+  private async startChromium(): Promise<void> {
     const launch = this.checkCanOpenWindows()
     if (launch.warning) this.log.warn(launch.warning)
     applyProfilePreferences(this.profilePath)
@@ -377,7 +389,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     })
     this.context = context
     context.on('page', (page) => this.pageOpened(page))
-    context.on('close', () => this.chromiumEnded())
+    context.on('close', () => this.chromiumEnded(context))
     await context.exposeBinding(BINDING, (source, text: unknown) => this.answerPage(source.page, source.frame, text))
     await context.addInitScript(
       buildPageScript({
@@ -393,16 +405,18 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (browser) {
       this.browserSession = await browser.newBrowserCDPSession()
       await this.closeDevToolsWindows(this.browserSession)
+      const { processInfo } = (await this.browserSession.send('SystemInfo.getProcessInfo').catch(() => ({
+        processInfo: [],
+      }))) as { processInfo: { type: string; id: number }[] }
+      this.browserPid = processInfo.find((entry) => entry.type === 'browser')?.id ?? null
       for (const name of DENIED_PERMISSIONS) {
         await this.browserSession
           .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
           .catch(() => {})
       }
     }
+    if (this.pageConfig) await this.installPageConfig(context, this.pageConfig)
     this.startupPage = context.pages().find((page) => markerOf(page.url()) === 0) ?? context.pages()[0] ?? null
-    if (this.os === 'linux') {
-      this.linux = await LinuxDesktop.start(this.env, (message, error) => this.log.warn(message, error))
-    } else this.log.warn(CHROMIUM_LIMITS_NOTICE)
   }
 
   private systemShortcuts(): GlobalShortcuts | null {
@@ -430,7 +444,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   async providePageConfig(config: RuntimeConfig): Promise<void> {
     await this.whenReady()
     if (!this.context) throw new Error('Chromium is not running')
-    await this.context.addInitScript(
+    this.pageConfig = config
+    await this.installPageConfig(this.context, config)
+  }
+
+  private async installPageConfig(context: BrowserContext, config: RuntimeConfig): Promise<void> {
+    await context.addInitScript(
       ([name, origins, value]) => {
         if (!origins.includes(location.origin)) return
         Object.defineProperty(window, name, { value: Object.freeze(value), writable: false, configurable: false })
@@ -666,17 +685,62 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.windows.delete(window.id)
     const page = window.attachedPage
     if (page) this.pagesOfWindows.delete(page)
-    if (this.windows.size > 0 || this.quitting) return
-    // A window the user closed goes while Chromium still runs; when Chromium died, all go with it.
-    if (this.context?.browser()?.isConnected() === false) this.chromiumDied = true
-    if (!this.chromiumDied) {
-      this.allClosed.emit()
-      return
+    if (this.windows.size === 0 && !this.quitting) this.allClosed.emit()
+  }
+
+  /** A window's page closed: the user closed the window, or Chromium died under it. */
+  pageClosed(window: ChromiumWindow): void {
+    if (!this.recoverFromChromiumDeath()) window.destroy()
+  }
+
+  /** Whether Chromium's browser process is gone (a zombie counts as gone). */
+  private chromiumGone(): boolean {
+    if (this.browserPid === null) return false
+    try {
+      const stat = readFileSync(`/proc/${this.browserPid}/stat`, 'utf8')
+      return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')
+    } catch {
+      return true
     }
-    // Not a quit: the app ends, says why, and reports a failure.
-    this.log.error(CHROMIUM_DIED_MESSAGE)
-    this.exitCode = 1
-    void this.shutdown()
+  }
+
+  /**
+   * Chromium died under the app's windows (not a quit, not the user closing them): it is started
+   * again once and each window gets its page back; a second death ends the app with a failure and
+   * a sentence. True when the death is being handled, so the windows stay.
+   */
+  private recoverFromChromiumDeath(): boolean {
+    if (this.quitting || this.windows.size === 0) return false
+    if (this.recovering) return true
+    if (!this.chromiumGone()) return false
+    if (this.relaunched) {
+      this.log.error(CHROMIUM_DIED_MESSAGE)
+      this.exitCode = 1
+      void this.shutdown()
+      return true
+    }
+    this.relaunched = true
+    this.log.warn(CHROMIUM_RESTARTED_MESSAGE)
+    this.context = null
+    this.browserSession = null
+    this.browserPid = null
+    this.startupPage = null
+    this.pagesOfWindows.clear()
+    this.unknownPages.clear()
+    this.grantedMicrophoneOrigins.clear()
+    this.ready = this.startChromium()
+    this.recovering = this.ready.then(
+      () => {
+        for (const window of this.windows.values()) window.reattach(this.openPage(window.id))
+      },
+      (error: unknown) => {
+        this.log.error(CHROMIUM_DIED_MESSAGE, error)
+        this.exitCode = 1
+        void this.shutdown()
+      },
+    )
+    void this.recovering.finally(() => (this.recovering = null))
+    return true
   }
 
   warn(message: string, error?: unknown): void {
@@ -744,9 +808,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   /** Chromium went away (its last window closed, or it crashed): every window is gone with it. */
-  private chromiumEnded(): void {
+  private chromiumEnded(context: BrowserContext): void {
+    // The end of a Chromium that was already replaced.
+    if (this.context !== context) return
+    if (this.recoverFromChromiumDeath()) return
     this.context = null
-    if (!this.quitting && this.windows.size > 0) this.chromiumDied = true
     for (const window of [...this.windows.values()]) window.destroy()
   }
 }

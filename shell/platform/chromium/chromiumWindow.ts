@@ -13,6 +13,8 @@ export interface WindowHost {
   readonly deliverName: string
   newSession(page: Page): Promise<CDPSession>
   windowGone(window: ChromiumWindow): void
+  /** The window's page closed; the layer decides whether the window goes with it. */
+  pageClosed(window: ChromiumWindow): void
   warn(message: string, error?: unknown): void
   /** The desktop's own window for the page, where the layer can reach it. */
   adoptNative(page: Page, options: WindowOptions): Promise<NativeWindow | null>
@@ -85,19 +87,49 @@ export class ChromiumWindow implements DesktopWindow {
     )
   }
 
+  /**
+   * Takes a page of a Chromium started again after the last one died, and loads the window's
+   * address into it; the shell sees the same window, loading its page again.
+   */
+  reattach(page: Promise<Page>): void {
+    if (this.destroyed) return
+    this.page = null
+    this.session = null
+    this.native = null
+    this.chromiumWindowId = null
+    this.targetId = null
+    this.queue = page.then(
+      (opened) => this.attach(opened),
+      (error: unknown) => {
+        this.host.warn(`The window "${this.options.title}" could not be opened again.`, error)
+        this.destroy()
+      },
+    )
+    if (this.url) this.loadUrl(this.url)
+  }
+
   get attachedPage(): Page | null {
     return this.page
   }
 
   private async attach(page: Page): Promise<void> {
     this.page = page
-    page.on('close', () => this.destroy())
+    page.on('close', () => {
+      if (this.page === page) this.host.pageClosed(this)
+    })
     // A crashed page ("Aw, Snap!") would stay blank, even after a reload from its menu: the app's
-    // page is loaded again, as a reload would, so what the page keeps across reloads survives.
+    // page is loaded again, as a reload would, over the window's own DevTools session (the driver
+    // refuses every call on a page it saw crash), so what the page keeps across reloads survives.
     page.on('crash', () => {
-      if (this.destroyed) return
+      if (this.destroyed || this.page !== page) return
       this.host.warn(`The page of the window "${this.options.title}" crashed; it is loaded again.`)
-      this.loadUrl(this.url)
+      const served = toServedUrl(this.url)
+      this.loading = true
+      this.ownNavigation = served
+      this.loadStarted.emit()
+      this.session?.send('Page.navigate', { url: served }).catch((error: unknown) => {
+        if (!this.destroyed) this.host.warn(`The window "${this.options.title}" could not load its page again.`, error)
+      })
     })
     page.on('load', () => {
       // Chromium asks a page's unload guard only once the page has seen the user; an evaluation
