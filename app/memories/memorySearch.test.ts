@@ -5,6 +5,7 @@ import {
   groupNotesByDay,
   indexNotes,
   keepUnchangedResult,
+  notesNamingContacts,
   parseSearchQuery,
   searchIndexedNotes,
 } from './memorySearch'
@@ -192,5 +193,42 @@ describe('groupNotesByDay', () => {
       ['2026-01-02', ['x-new', 'x-old']],
       ['2026-01-01', ['y']],
     ])
+  })
+})
+
+describe('the people a memo names', () => {
+  const named: Note[] = [
+    {
+      id: 'by-id',
+      createdAt: '2026-10-22T10:00:00Z',
+      rawTranscript: 'Send Priyah the budget',
+      // Heard differently and matched by the phonetic code: the contact's id is what counts.
+      metadata: {
+        entities: [{ mention: 'Priyah', matchedName: 'Priya Raman', personId: 'p1', matchType: 'phonetic' }],
+      },
+    },
+    {
+      id: 'by-name',
+      createdAt: '2026-10-21T10:00:00Z',
+      rawTranscript: 'Lunch with Priya Raman',
+      metadata: { personMentions: ['Priya Raman'] },
+    },
+    { id: 'neither', createdAt: '2026-10-20T10:00:00Z', rawTranscript: 'Priya is mentioned only in passing' },
+  ]
+  const priya: Contact = { id: 'p1', name: 'Priya Raman' }
+
+  it("are found by contact id, and by the contact's name where the memo holds no id", () => {
+    const result = notesNamingContacts(indexNotes(named), [priya])
+    expect(result.notes.map((note) => note.id)).toEqual(['by-id', 'by-name'])
+    expect(notesNamingContacts(indexNotes(named), []).notes).toEqual([])
+  })
+
+  it.each([
+    ['budget @priya', ['by-id']],
+    ['lunch @RAMAN', ['by-name']],
+    ['@raman', []],
+    ['@nobody', []],
+  ])('%j in a memo search passes %j', (text, ids) => {
+    expect(filterNotesBySearch(named, text).map((note) => note.id)).toEqual(ids)
   })
 })
