@@ -27,7 +27,7 @@ export const BUNDLES = {
 }
 
 // Native add-ons and packages that find files of their own beside them at run time stay in node_modules.
-const EXTERNAL = ['better-sqlite3', 'pg-native', 'playwright-core', 'esbuild', 'fsevents']
+const EXTERNAL = ['better-sqlite3', 'pg-native', 'playwright-core', 'esbuild', 'fsevents', 'usocket']
 const SHARED_SOURCES = ['package-lock.json', 'scripts/buildBundles.mjs']
 
 const isTestFile = (name) => /\.(test|stress)\.ts$/.test(name)

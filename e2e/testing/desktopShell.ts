@@ -9,6 +9,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildBundlesIfStale } from '../../scripts/buildBundles.mjs'
 import { DESKTOP_NODE_FLAGS } from '../../scripts/desktopNode.mjs'
 import { buildDesktopUi } from '../../shell/desktopUi'
 
@@ -201,6 +202,7 @@ export async function startDesktopShell(options: DesktopShellOptions = {}): Prom
   const user = desktopTestUser()
   // The one build every run shares, made here by the checkout's owner; the app finds it current.
   buildDesktopUi({ ...process.env, ...options.env })
+  if (options.bundled) await buildBundlesIfStale()
   chmodSync(folder, 0o755)
   giveTo(user, folder)
 
