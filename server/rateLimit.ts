@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from './db/database'
+import type { DatabaseDialect, Db } from './db/database'
 
 /** At most `limit` counted events per key within any `windowMs`. */
 export interface RateRule {
@@ -17,9 +17,9 @@ export type TakeOutcome = { ok: true; taken: Taken } | { ok: false; waitSeconds:
 
 /**
  * Sliding-window counts kept in the database, so that every instance of one deployment counts
- * the same attempts. An attempt is written first and counted after, itself included: of callers
- * arriving at once, the n-th to count sees at least n attempts, so no more than `limit` pass
- * however they interleave. A refused attempt takes its row back, so refusals do not extend the wait.
+ * the same attempts. The count and the write of one attempt happen under a lock on its key (an
+ * advisory lock on PostgreSQL; SQLite runs one transaction at a time), so of callers arriving at
+ * once exactly as many pass as the limit has room for: none beyond it, and none refused that fits.
  * Keys are stored hashed: they hold e-mail addresses and network addresses.
  */
 export class AttemptCounter {
@@ -28,6 +28,7 @@ export class AttemptCounter {
   /** `longestWindowMs` is the longest window of any rule used with this counter. */
   constructor(
     private readonly db: Db,
+    private readonly dialect: DatabaseDialect,
     private readonly now: () => number,
     private readonly longestWindowMs: number,
   ) {}
@@ -37,20 +38,26 @@ export class AttemptCounter {
     await this.sweep(at)
     const id = randomUUID()
     const hashed = hashKey(key)
-    await sql`INSERT INTO attempt_events (id, key_hash, at) VALUES (${id}, ${hashed}, ${at})`.execute(this.db)
     const since = at - rule.windowMs
-    const { rows } = await sql<{ id: string; at: number | string }>`
-      SELECT id, at FROM attempt_events WHERE key_hash = ${hashed} AND at > ${since}
-      ORDER BY at DESC LIMIT ${rule.limit + 1}`.execute(this.db)
-    const release = async () => {
-      await sql`DELETE FROM attempt_events WHERE id = ${id}`.execute(this.db)
+    const freedAt = await this.db.transaction().execute(async (tx) => {
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${hashed}))`.execute(tx)
+      const { rows } = await sql<{ at: number | string }>`
+        SELECT at FROM attempt_events WHERE key_hash = ${hashed} AND at > ${since}
+        ORDER BY at DESC LIMIT ${rule.limit}`.execute(tx)
+      // Full: free again when the oldest of the newest `limit` attempts leaves the window.
+      if (rows.length >= rule.limit) return Number(rows[rule.limit - 1]!.at) + rule.windowMs
+      await sql`INSERT INTO attempt_events (id, key_hash, at) VALUES (${id}, ${hashed}, ${at})`.execute(tx)
+      return undefined
+    })
+    if (freedAt !== undefined) return { ok: false, waitSeconds: Math.max(1, Math.ceil((freedAt - at) / 1000)) }
+    return {
+      ok: true,
+      taken: {
+        release: async () => {
+          await sql`DELETE FROM attempt_events WHERE id = ${id}`.execute(this.db)
+        },
+      },
     }
-    if (rows.length <= rule.limit) return { ok: true, taken: { release } }
-    await release()
-    // The earliest moment the key is under its limit again: when the oldest of the `limit` newest others leaves the window.
-    const others = rows.filter((row) => row.id !== id).map((row) => Number(row.at))
-    const freedAt = (others[rule.limit - 1] ?? others.at(-1) ?? at) + rule.windowMs
-    return { ok: false, waitSeconds: Math.max(1, Math.ceil((freedAt - at) / 1000)) }
   }
 
   private async sweep(at: number) {

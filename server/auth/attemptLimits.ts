@@ -109,11 +109,11 @@ export type AttemptRules = typeof ATTEMPT_RULES
 
 /** Answers 429 with Retry-After once a caller or an account has used up its attempts. */
 export function limitAttempts(
-  deps: Pick<ServerDeps, 'now' | 'db' | 'auth'>,
+  deps: Pick<ServerDeps, 'now' | 'db' | 'auth' | 'dialect'>,
   rules: AttemptRules = ATTEMPT_RULES,
   trustedProxies: readonly string[] = [],
 ): MiddlewareHandler<AppEnv> {
-  const counter = new AttemptCounter(deps.db, deps.now, LONGEST_WINDOW)
+  const counter = new AttemptCounter(deps.db, deps.dialect, deps.now, LONGEST_WINDOW)
   const proxies = new Set(trustedProxies.map(plainAddress))
   return async (c, next) => {
     const guarded = c.req.method === 'POST' ? GUARDED_ROUTES[c.req.path] : undefined

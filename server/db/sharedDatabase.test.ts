@@ -248,10 +248,11 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', { timeout
     expect(winners).toHaveLength(1)
     expect(answers.filter((answer) => answer.status === 400)).toHaveLength(9)
 
+    // A presentation that comes once the winner's sign-in exists is a replay, and ends it; one
+    // of the nine may already have come that late, so the replay here is the one that surely does.
+    expect((await exchange(second)).status).toBe(400)
     const signedIn = clientOf(second)
     signedIn.bearer = winners[0]!.body.accessToken
-    expect((await signedIn.get('/api/native-auth/me')).status).toBe(200)
-    expect((await exchange(second)).status).toBe(400)
     expect((await signedIn.get('/api/native-auth/me')).status).toBe(401)
   })
 
