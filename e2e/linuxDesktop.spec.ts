@@ -52,7 +52,8 @@ test.beforeAll(async () => {
   watcher = await startWatcher(session.busAddress!)
   host = dbus.sessionBus({ busAddress: session.busAddress! })
   x = await XDisplayConnection.open(session.display)
-  starting = startDesktopShell({ desktop: session })
+  // As `npm run desktop` runs it: the shell's bundle, with the X11 and D-Bus clients loaded beside it.
+  starting = startDesktopShell({ desktop: session, bundled: true })
   shell = await starting
 })
 
@@ -93,8 +94,8 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   const mainWindow = await xWindowOf(main, 'test-main-window')
 
   // The tray: registered with the watcher under the shell's process, with the shell's menu.
-  const item = `${ITEM}-${running.pid}-1`
-  await until(() => watcher.registered.includes(item), 'the tray registration')
+  // The item is named after the shell's own process, below the launcher the test started.
+  const item = await until(() => watcher.registered.find((name) => name.startsWith(`${ITEM}-`)), 'the tray')
   expect((await menuItems(host, item)).map((entry) => entry.label ?? '---')).toEqual([
     'Quick Capture',
     'Open Wisplet',
@@ -176,7 +177,9 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   // Quit from the tray menu: nothing of the app is left running.
   const quit = (await menuItems(host, item)).find((entry) => entry.label === 'Quit Wisplet')!
   await clickMenuItem(host, item, quit.id)
-  await until(() => spawnSync('kill', ['-0', String(running.pid)]).status !== 0, 'the shell to end', 30_000)
+  const shellPid = item.split('-')[1]!
+  await until(() => spawnSync('kill', ['-0', shellPid]).status !== 0, 'the shell to end', 30_000)
+  await until(() => spawnSync('kill', ['-0', String(running.pid)]).status !== 0, 'the launcher to end', 30_000)
   await until(() => running.leftoverChromium().length === 0, 'Chromium to end', 15_000)
   expect(spawnSync('pgrep', ['-f', running.userData]).stdout?.toString().trim() ?? '').toBe('')
 })

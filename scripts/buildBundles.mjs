@@ -27,7 +27,16 @@ export const BUNDLES = {
 }
 
 // Native add-ons and packages that find files of their own beside them at run time stay in node_modules.
-const EXTERNAL = ['better-sqlite3', 'pg-native', 'playwright-core', 'esbuild', 'fsevents', 'usocket']
+const EXTERNAL = [
+  'better-sqlite3',
+  'pg-native',
+  'playwright-core',
+  'esbuild',
+  'fsevents',
+  'usocket',
+  // x11 loads its protocol extensions (Xinerama for the monitors) by name at run time.
+  'x11',
+]
 const SHARED_SOURCES = ['package-lock.json', 'scripts/buildBundles.mjs']
 
 const isTestFile = (name) => /\.(test|stress)\.ts$/.test(name)
