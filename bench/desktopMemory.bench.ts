@@ -80,7 +80,8 @@ async function bareWindow(): Promise<Measured> {
     browser.kill('SIGTERM')
     await new Promise((resolve) => browser.once('exit', resolve))
     xvfb.process.kill('SIGTERM')
-    rmSync(profile, { recursive: true, force: true })
+    // Chromium's last helpers may still be writing to the profile as the browser ends.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 }
 
