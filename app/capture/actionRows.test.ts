@@ -4,6 +4,7 @@ import {
   editRow,
   fromLocalInput,
   kindLabel,
+  outcomeText,
   parseRecipients,
   planRows,
   reviewedAnalysis,
@@ -94,5 +95,30 @@ describe('rows of a preview', () => {
     expect(sent[1]!.recipients).toEqual([{ name: 'Sam', email: 'sam@example.org' }])
     expect(sent[2]).not.toHaveProperty('dueDateTime')
     expect(reviewedAnalysis(preview.analysis, [rows[2]!])).toMatchObject({ summary: 'kept', actions: [{ id: 'a3' }] })
+  })
+})
+
+describe('the line that says what a save ran', () => {
+  const label = (provider: string) => ({ todoist: 'Todoist', 'google-calendar': 'Calendar' })[provider] ?? provider
+  it.each([
+    [[], 'Saved to your timeline; no actions to run.'],
+    [
+      [
+        { provider: 'todoist', status: 'completed' },
+        { provider: 'google-calendar', status: 'created' },
+      ],
+      '2 actions sent: Todoist, Calendar',
+    ],
+    [
+      [
+        { provider: 'todoist', status: 'simulated' },
+        { provider: 'todoist', status: 'simulated' },
+        { provider: 'slack', status: 'failed' },
+      ],
+      '2 actions simulated (nothing was sent): Todoist · 1 action failed: slack',
+    ],
+    [[{ provider: 'google-calendar', status: 'sending' }], '1 action sending: Calendar'],
+  ])('%j', (actions, line) => {
+    expect(outcomeText(actions, label)).toBe(line)
   })
 })

@@ -205,6 +205,15 @@ export function rowProviders(rows: readonly Pick<PlanRow, 'provider'>[]): string
   return [...new Set(rows.map((row) => row.provider))]
 }
 
+export type ActionOutcome = 'sent' | 'sending' | 'simulated' | 'failed'
+
+/** What became of a dispatched action, by its status; a status this UI does not know counts as sent. */
+export function actionOutcome(status: unknown): ActionOutcome {
+  if (status === 'failed' || status === 'simulated') return status
+  if (status === 'pending' || status === 'sending') return 'sending'
+  return 'sent'
+}
+
 /**
  * What a save did with its actions, in one line: "2 actions sent: Todoist, Calendar", "1 action
  * simulated (nothing was sent): Todoist". The caller names the apps as its screen does elsewhere.
@@ -214,15 +223,15 @@ export function outcomeText(
   label: (provider: string) => string,
 ): string {
   if (actions.length === 0) return 'Saved to your timeline; no actions to run.'
-  const groups: [string, (status: string) => boolean][] = [
-    ['sent', (status) => !['failed', 'simulated', 'pending', 'sending'].includes(status)],
-    ['sending', (status) => status === 'pending' || status === 'sending'],
-    ['simulated (nothing was sent)', (status) => status === 'simulated'],
-    ['failed', (status) => status === 'failed'],
+  const groups: [ActionOutcome, string][] = [
+    ['sent', 'sent'],
+    ['sending', 'sending'],
+    ['simulated', 'simulated (nothing was sent)'],
+    ['failed', 'failed'],
   ]
   return groups
-    .flatMap(([verb, matches]) => {
-      const some = actions.filter((action) => matches(String(action.status)))
+    .flatMap(([outcome, verb]) => {
+      const some = actions.filter((action) => actionOutcome(action.status) === outcome)
       if (some.length === 0) return []
       const apps = [...new Set(some.map((action) => label(typeof action.provider === 'string' ? action.provider : '')))]
       return [`${some.length} action${some.length === 1 ? '' : 's'} ${verb}: ${apps.join(', ')}`]

@@ -8,6 +8,7 @@ import { Bug, CalendarClock, Palette } from 'lucide-vue-next'
 import { ownEntry } from '@common/ownEntry'
 import { integrationDisplayName } from '@/settings/integrationCatalogue'
 import { MAX_ACTIONS_PER_MEMO } from '../../common/memoPlan'
+import { actionOutcome } from './actionRows'
 
 export interface DockStatusState {
   isRecording: boolean
@@ -68,14 +69,13 @@ export function leftOutText(count: unknown): string | null {
  */
 export function savedBadge(result: { aiEnabled?: unknown; actions?: unknown }): string {
   if (result.aiEnabled === false) return 'Saved locally'
-  const statuses = (Array.isArray(result.actions) ? result.actions : []).map((action: unknown) =>
-    typeof action === 'object' && action !== null ? (action as { status?: unknown }).status : undefined,
+  const outcomes = (Array.isArray(result.actions) ? result.actions : []).map((action: unknown) =>
+    actionOutcome(typeof action === 'object' && action !== null ? (action as { status?: unknown }).status : undefined),
   )
-  if (statuses.length === 0) return 'Saved'
-  const unfinished = new Set(['failed', 'simulated', 'pending', 'sending'])
-  if (statuses.some((status) => !unfinished.has(String(status)))) return 'Synced'
-  if (statuses.some((status) => status === 'pending' || status === 'sending')) return 'Sending'
-  if (statuses.some((status) => status === 'simulated')) return 'Simulated'
+  if (outcomes.length === 0) return 'Saved'
+  if (outcomes.includes('sent')) return 'Synced'
+  if (outcomes.includes('sending')) return 'Sending'
+  if (outcomes.includes('simulated')) return 'Simulated'
   return 'Not sent'
 }
 
