@@ -3,10 +3,15 @@
  * Dispatch, and what the local API stores is what the rows said. Typed and spoken memos, a
  * keyboard-only walk, the honest labels of the settings, and a sign-in that keeps the memo.
  */
-import { expect, test as base, type Page } from '@playwright/test'
+import { expect, test as plainTest, type Page } from '@playwright/test'
 import { testWithFakeMicrophone } from './testing/fakeMicrophone'
 import { withOwnApiAndDeepgram } from './testing/ownApiWithDeepgram'
+import { withOwnServer } from './testing/ownServer'
 import { addContact, connectApp, dock, signUpQuickly, skipOnboarding, typeMemo, uniqueEmail } from './testing/homePage'
+
+// A server of the worker's own: these tests sign up several accounts, which the shared server
+// counts against its sign-up limit per address.
+const base = withOwnServer(plainTest)
 
 const MEMO =
   'Remind me to call Robin tomorrow at 10 in Todoist. Email Robin the budget numbers. Schedule a review with Robin on Friday at 3 pm in my calendar.'
