@@ -1,9 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test as plainTest, type Page } from '@playwright/test'
 import type { RadicaleServer } from '../server/integrations/testing/radicaleServer'
 import { hasRadicale, startRadicale } from '../server/integrations/testing/radicaleServer'
 import type { SmtpTestServer } from '../server/integrations/testing/smtpTestServer'
 import { startSmtpTestServer } from '../server/integrations/testing/smtpTestServer'
 import { dock, signUpQuickly, typeMemo } from './testing/homePage'
+import { withOwnServer } from './testing/ownServer'
+
+// A server of the worker's own, so this sign-up does not count against the shared server's limit.
+const test = withOwnServer(plainTest)
 
 let radicale: RadicaleServer
 let smtp: SmtpTestServer
