@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { relative } from 'node:path'
 import { prepareAuthRequest } from './auth/accountFields'
-import { limitAttempts } from './auth/attemptLimits'
+import { ATTEMPT_RULES, DEV_ATTEMPT_RULES, limitAttempts } from './auth/attemptLimits'
 import type { AttemptRules } from './auth/attemptLimits'
 import { createAuth } from './auth/createAuth'
 import type { AppEnv, ServerDeps } from './context'
@@ -154,7 +154,8 @@ export function createServerApp(options: AppOptions) {
     }
   })
 
-  app.use('/api/*', limitAttempts(deps, options.attemptRules, options.trustProxy))
+  const attemptRules = options.attemptRules ?? (options.devMode ? DEV_ATTEMPT_RULES : ATTEMPT_RULES)
+  app.use('/api/*', limitAttempts(deps, attemptRules, options.trustProxy))
 
   // better-auth answers its own paths (browser sign-in, sign-up, session, password reset).
   app.on(['GET', 'POST'], '/api/auth/*', async (c) =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { createTestClock, removeTempDirs, startTestServer } from '../testing/testServer'
+import { ATTEMPT_RULES } from './attemptLimits'
 import type { TestClock, TestServer } from '../testing/testServer'
 
 let server: TestServer
@@ -8,7 +9,8 @@ let clock: TestClock
 
 beforeEach(async () => {
   clock = createTestClock()
-  server = await startTestServer({ now: clock.now })
+  // The limits of a real deployment; test servers otherwise run in development mode.
+  server = await startTestServer({ now: clock.now, attemptRules: ATTEMPT_RULES })
 })
 afterEach(async () => {
   await server.close()
@@ -167,7 +169,7 @@ describe('limits per caller', () => {
 describe('behind a trusted proxy', () => {
   let proxied: TestServer
   beforeEach(async () => {
-    proxied = await startTestServer({ now: clock.now, trustProxy: ['127.0.0.6'] })
+    proxied = await startTestServer({ now: clock.now, trustProxy: ['127.0.0.6'], attemptRules: ATTEMPT_RULES })
   })
   afterEach(async () => {
     await proxied.close()
@@ -223,7 +225,7 @@ describe('wrong passwords', () => {
   }, 30_000)
 
   it('counted on one instance hold on another of the same deployment', async () => {
-    const second = await startTestServer({ now: clock.now, dataDir: server.dataDir })
+    const second = await startTestServer({ now: clock.now, dataDir: server.dataDir, attemptRules: ATTEMPT_RULES })
     try {
       await server.client().signUpWithCookie('Sol', 'sol@example.com', 'right-password')
       for (let n = 0; n < 10; n += 1)
@@ -254,4 +256,30 @@ describe('verification e-mails', () => {
     const mails = (await server.outbox('tam@example.com')).filter((mail) => mail.kind !== 'password-reset')
     expect(mails.length).toBeLessThanOrEqual(4)
   }, 30_000)
+})
+
+describe('development mode', () => {
+  it('lets one machine sign up ten times as many accounts, and still counts wrong passwords per account', async () => {
+    const dev = await startTestServer({ now: clock.now, devMode: true })
+    try {
+      const statuses: number[] = []
+      for (let n = 0; n < ATTEMPT_RULES.signUpsPerAddress.limit + 5; n += 1)
+        statuses.push(
+          (
+            await dev
+              .client()
+              .post('/api/native-auth/sign-up', { name: 'D', email: `d${n}@example.com`, password: 'secret1' })
+          ).status,
+        )
+      expect(statuses.every((status) => status === 200)).toBe(true)
+      for (let n = 0; n < 10; n += 1)
+        await dev.client().post('/api/native-auth/sign-in', { email: 'd0@example.com', password: `wrong-${n}` })
+      expectLimited(
+        await dev.client().post('/api/native-auth/sign-in', { email: 'd0@example.com', password: 'secret1' }),
+      )
+    } finally {
+      await dev.close()
+      removeTempDirs(dev.dataDir)
+    }
+  }, 60_000)
 })

@@ -25,6 +25,28 @@ export const ATTEMPT_RULES = {
   verificationRequestsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
 } satisfies Record<string, RateRule>
 
+export type AttemptRules = typeof ATTEMPT_RULES
+
+/**
+ * Development mode (`WISPLET_DEV_MODE=1`): one machine signs up and in as many test accounts as
+ * its tools and test runs need, so the per-address limits are ten times looser there. What is
+ * counted per account stays as it is.
+ */
+export const DEV_ATTEMPT_RULES: AttemptRules = {
+  ...ATTEMPT_RULES,
+  signInsPerAddress: { ...ATTEMPT_RULES.signInsPerAddress, limit: ATTEMPT_RULES.signInsPerAddress.limit * 10 },
+  signUpsPerAddress: { ...ATTEMPT_RULES.signUpsPerAddress, limit: ATTEMPT_RULES.signUpsPerAddress.limit * 10 },
+  resetRequestsPerAddress: {
+    ...ATTEMPT_RULES.resetRequestsPerAddress,
+    limit: ATTEMPT_RULES.resetRequestsPerAddress.limit * 10,
+  },
+  exchangesPerAddress: { ...ATTEMPT_RULES.exchangesPerAddress, limit: ATTEMPT_RULES.exchangesPerAddress.limit * 10 },
+  verificationRequestsPerAddress: {
+    ...ATTEMPT_RULES.verificationRequestsPerAddress,
+    limit: ATTEMPT_RULES.verificationRequestsPerAddress.limit * 10,
+  },
+}
+
 type Guarded = 'sign-in' | 'sign-up' | 'reset' | 'exchange' | 'change-password' | 'verify' | 'verify-signed-in'
 
 const GUARDED_ROUTES: Record<string, Guarded> = {
@@ -104,8 +126,6 @@ export function tooManyAttempts(c: Context, seconds: number) {
   c.header('Retry-After', String(seconds))
   return c.json(errorBody(`Too many attempts. Try again in ${seconds} seconds.`), 429)
 }
-
-export type AttemptRules = typeof ATTEMPT_RULES
 
 /** Answers 429 with Retry-After once a caller or an account has used up its attempts. */
 export function limitAttempts(
