@@ -157,6 +157,16 @@ export interface ExplainedAction extends PlannedAction {
 // What is left of a clause that only says when ("Each Monday at 10, send the report").
 const ONLY_WHEN = /^(?:[\s,;:.!?-]|\b(?:and|then|so|also|please|on|at|in|by|from|the|every|each|other)\b)*$/i
 
+/** A clause's words without its time phrases and the words that lead into them ("on", "at"). */
+function withoutTimes(text: string, times: readonly TemporalExpression[]): string {
+  let rest = text
+  for (const time of times) rest = rest.replace(time.raw, ' ')
+  return rest
+    .replace(/\b(?:on|at|by|for|from|the)\s+(?=\s|$)/gi, ' ')
+    .replace(/[\s,;:.!?]+/g, ' ')
+    .trim()
+}
+
 /**
  * One action per thing the memo asks for, sent to the app it names or, when it names none, to
  * the connected app that suits the kind of action. An app named but not connected is still
@@ -212,6 +222,7 @@ export function explainPlan(input: PlanInput): ExplainedAction[] {
         past: own.some((t) => Date.parse(t.startIso) < sent - 60_000),
         repeats: repeats.length > 0,
         clockAhead: own.some((t) => t.hasTime && Date.parse(t.startIso) > sent + 60_000),
+        bare: own.length ? withoutTimes(clause.text, own) : undefined,
       }))
       if (kind) break
     }

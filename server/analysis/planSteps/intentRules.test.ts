@@ -29,20 +29,26 @@ describe('intent rules', () => {
     ['Post the release notes in the channel.', 'message', 'message words'],
     ['Pay the electricity bill by Friday.', 'task', 'to-do words'],
     ['Water the cactus every 3 days.', 'task', 'repeated chore'],
+    ['Put the bins out on Monday.', 'task', 'a chore at a time'],
+    ['Water the plants at 5.', 'task', 'a chore at a time'],
+    ['Dentist tomorrow at 3.', 'event', 'a thing at a time'],
+    ['Flight to Boston on March 3 at 6am.', 'event', 'a thing at a time'],
+    ['Grocery list: milk, eggs and bread.', 'task', 'list item'],
+    ['Send a text to mom saying I will be late.', 'message', 'message words'],
   ])('%s', (memo, kind, rule) => {
     const [action] = plan(memo)
     expect([action?.type, action?.rules[0]]).toEqual([kind, `intent/${rule}`])
   })
 
   it.each([
-    // A booking without a clock time is a to-do; a thing marked without a day, a chore put out
-    // on a day and a meeting called off are no events; "let me know" asked of someone else is a
+    // A booking without a clock time is a to-do; a thing marked without a day, news about a
+    // thing and a meeting called off are no events; "let me know" asked of someone else is a
     // message to them.
     ['Book flights before March.', 'task'],
     ['Mark the ticket as done.', 'task'],
-    ['Put the bins out on Monday.', 'none'],
     ['Ask Jo to let me know about the venue.', 'message'],
     ['The standup was cancelled.', 'none'],
+    ['The party was great tonight.', 'none'],
   ])('%s plans no event', (memo, kind) => {
     const [action] = plan(memo)
     expect(action?.type ?? 'none').toBe(kind)

@@ -10,6 +10,8 @@ export interface ClauseFacts {
   repeats: boolean
   /** A time phrase of the clause ahead of the moment of sending names a clock time. */
   clockAhead: boolean
+  /** The clause without its time phrases and closing punctuation, when it has any. */
+  bare?: string
 }
 
 /**
@@ -28,14 +30,16 @@ export const LEAD = String.raw`(?:(?:um|so|okay|ok|also|and|then|hey|oh|please|c
 
 // A list the memo names: "the shopping list", "my to-do list", "groceries", "my tasks".
 const LIST_NAME = String.raw`(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|task list|chores`
+// "Grocery list: milk, eggs and bread".
+const LIST_HEADING = new RegExp(String.raw`^(?:my\s+|the\s+)?(?:${LIST_NAME})\s*:\s*\S`, 'i')
 const LIST_ITEM = new RegExp(
-  String.raw`^${LEAD}(?:add|put|stick|throw|write|jot down|note down|pop)\s+\S.*?\s+(?:on|to|onto|in|into)\s+(?:(?:my|the|our|a)\s+)?(?:${LIST_NAME})\b`,
+  String.raw`^${LEAD}(?:add|put|stick|throw|write|jot down|note down|pop)\s+\S.*?\s{1,20}(?:on|to|onto|in|into)\s+(?:(?:my|the|our|a)\s+)?(?:${LIST_NAME})\b`,
   'i',
 )
 
 // A request to the assistant to remind the speaker, in any of the ways people say it.
 const REMINDER =
-  /\b(?:remind me|reminder|don'?t forget|do not forget|remember (?:to|that|the)|don'?t let me forget|do not let me forget|alert me|notify me|nudge me|buzz me|wake me|give me a (?:nudge|reminder|heads-?up)|set (?:an? )?(?:alarm|timer))\b/i
+  /\b(?:remind me|reminder|don'?t forget|do not forget|remember (?:to|that|the)|don'?t let me forget|do not let me forget|alert me|notify me|nudge me|buzz me|wake me|give me a (?:nudge|reminder|heads-?up)|set (?:an? )?(?:alarm|timer)|make a note|note to self)\b/i
 // "Let me know", "tell me", "ping me" are reminders only when they open the request; "ask Jo to
 // let me know" asks someone else.
 const REMINDER_OPENING = new RegExp(String.raw`^${LEAD}(?:let me know|tell me|ping me|remember)\b`, 'i')
@@ -56,7 +60,7 @@ const NOT_AN_ANSWER = /^(?:\w+\s+){0,3}(?:the\s+)?(?:phone|door|call)\b/i
 const CALENDAR_ENTRY =
   /\b(?:set|create|add|make|schedule|put in|book)\s+(?:up\s+)?(?:(?:an?|the|a new)\s+)?(?:calendar\s+)?(?:event|entry|appointment)\b|^(?:new\s+)?(?:event|calendar|calendar entry)\s*:|\bsave the date\b|\bpencil\s+(?:in|it in)\b/i
 // "Mark the third of May as Dana's birthday": a day marked as something.
-const MARK_DAY_AS = new RegExp(String.raw`^${LEAD}mark\s+.+?\s+as\s+`, 'i')
+const MARK_DAY_AS = new RegExp(String.raw`^${LEAD}mark\s{1,20}\S.{0,200}?\s{1,20}as\s`, 'i')
 // "Block Thursday afternoon", "hold Friday at noon", "reserve Wednesday evening".
 const TIME_CLAIM = new RegExp(String.raw`^${LEAD}(?:block|hold|reserve)\b`, 'i')
 // "Book the dentist for Friday at 4" is an appointment; "book flights before March" is a to-do.
@@ -71,6 +75,16 @@ const INTO_CALENDAR = new RegExp(
   String.raw`^${LEAD}(?:put|add|get|stick|pop|throw)\s+(?:\S+\s+){0,8}?(?:in|on|to|into|onto)\s+(?:my|the|our)\s+(?:google\s+)?calendar\b`,
   'i',
 )
+// "Dentist tomorrow at 3", "flight to Boston on March 3 at 6am": a short thing said with a clock
+// time and no request around it is an appointment. A chore said the same way ("water the plants
+// at 5") opens with its verb.
+const THING_AT_A_TIME = /^[\p{L}'’-]{1,30}(?:\s{1,3}[\p{L}'’-]{1,30}){0,5}$/u
+const CHORE_VERB =
+  /^(?:water|feed|take|bring|clean|wash|call|buy|pay|pick|drop|get|go|check|send|move|walk|cook|make|do|fix|finish|start|stop|leave|return|order|print|read|write|sign|file|mow|vacuum|tidy|charge|book|email|text|ping|ask|tell|meet|see|visit|submit|renew|cancel|update|review|prepare|practice|practise|study|run|jog|stretch|empty|put|add|set|remind|let)\b/i
+// "The party was great tonight" says something about a thing; it asks for nothing.
+const SAYS_SOMETHING =
+  /\b(?:is|are|was|were|be|been|am|has|have|had|did|does|will|would|went)\b|['’](?:s|re|ve|ll|d)\b/i
+const NOT_A_THING = /^(?:i|we|you|he|she|they|it|this|that|there|here|what|when|where|why|how|who|if|so|but|because)\b/i
 const CHORE_PARTICLE = /^(?:\w+\s+){0,3}?(?:out|away|back|down|up)\b/i
 
 export const EVENT_WORDS =
@@ -90,7 +104,7 @@ const EMAIL_WORDS =
   /(?<!\b(?:an?|the|her|his|their|your|my|our|this|that|['’]s)\s{1,20})\be-?mail\b(?!\s+from\b)|\b(?:write to|reply to|respond to|draft (?:an? )?(?:reply|response|note|e-?mail)|(?:send|write|compose) (?:\w+ )?(?:an? )?(?:note|e-?mail))\b/i
 const MESSAGE_WORDS =
   /\b(post|ping|message|dm|channel|let (?:\w+ ){1,3}know|tell the (?:team|channel|group)|heads-?up|announce)\b/i
-const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w/i
+const TEXT_MESSAGE = /^(?:please\s+)?text\s+\w|\bsend\s+(?:\w+\s+)?an?\s+(?:text|dm|direct message)\b/i
 const TASK_WORDS =
   /\b(to-?do|task|ticket|issue|bug|fix|track|file|log|need(?:s)? to|have to|has to|must|make sure|deadline|due|assign|needs|finish|review|prepare|export|exports|update|submit|send|call|buy|pay|order|renew|cancel|book)\b/i
 // Verbs that are a to-do only when asked for ("Ask Oliver to …", "let's discuss it"), not when
@@ -108,7 +122,7 @@ export const INTENT_RULES: IntentRule[] = [
     // "Add eggs to groceries", "put call the plumber on my to-do list": whatever the item says.
     name: 'list item',
     kind: 'task',
-    applies: (clause) => LIST_ITEM.test(clause),
+    applies: (clause) => LIST_ITEM.test(clause) || LIST_HEADING.test(clause),
   },
   {
     name: 'reminder to self',
@@ -159,6 +173,17 @@ export const INTENT_RULES: IntentRule[] = [
       PUT_ON_A_DAY.test(clause) && facts.ahead && !CHORE_PARTICLE.test(clause.replace(/^\W*(?:\w+\s+)*?put\s+/i, '')),
   },
   {
+    name: 'a thing at a time',
+    kind: 'event',
+    applies: (clause, facts) =>
+      facts.clockAhead &&
+      facts.bare !== undefined &&
+      THING_AT_A_TIME.test(facts.bare) &&
+      !NOT_A_THING.test(facts.bare) &&
+      !CHORE_VERB.test(facts.bare) &&
+      !SAYS_SOMETHING.test(facts.bare),
+  },
+  {
     name: 'meeting words',
     kind: 'event',
     applies: (clause, facts) =>
@@ -185,6 +210,13 @@ export const INTENT_RULES: IntentRule[] = [
       !OTHERS_PROMISE.test(clause),
   },
   {
+    // "Water the plants at 5": a chore said with the time to do it.
+    name: 'a chore at a time',
+    kind: 'task',
+    applies: (_clause, facts) =>
+      facts.ahead && facts.bare !== undefined && CHORE_VERB.test(facts.bare) && !PAST_TENSE.test(facts.bare),
+  },
+  {
     // "Water the cactus every 3 days": a chore that comes back is a to-do.
     name: 'repeated chore',
     kind: 'task',
@@ -201,6 +233,11 @@ export function intentOf(clause: string, facts: ClauseFacts): { kind: ActionKind
 /** The patterns the intent rules are built from, for the sweeps that time every pattern. */
 export const INTENT_PATTERNS = {
   LIST_ITEM,
+  LIST_HEADING,
+  THING_AT_A_TIME,
+  NOT_A_THING,
+  CHORE_VERB,
+  SAYS_SOMETHING,
   REMINDER,
   REMINDER_OPENING,
   CANCELLED,

@@ -20,6 +20,10 @@ describe('title steps', () => {
     ['Remind me to call the bank at five pm please.', 'Call the bank please', 'time words'],
     ['Remind me to water the plants every other Tuesday.', 'Water the plants', 'time words'],
     ['Schedule a 30-minute sync with Dana on Friday.', 'Sync with Dana', 'event verbs'],
+    ['I have a dentist appointment tomorrow at 3.', 'Dentist appointment', 'i have'],
+    ['Grocery list: milk, eggs and bread.', 'Milk, eggs and bread', 'list heading'],
+    ['Make a note to call the bank.', 'Call the bank', 'reminder request'],
+    ['Need to renew my license by Friday.', 'Renew my license', 'lead-ins'],
   ])('%s', (memo, title, step) => {
     const [action] = explainActions(memo, MEMO)
     expect(action?.title).toBe(title)

@@ -38,15 +38,15 @@ const ITEM_HEADING = new RegExp(
 const PRIORITY_TAIL =
   /,?\s{0,3}(?:it's|it is|this is|that's|that is)\s{1,3}(?:(?:a|an|really|super)\s{1,3}){0,3}(?:blocker|urgent|critical|high priority|top priority|important)\b.*$/i
 const LEAD_INS =
-  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|remember to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
+  /^(?:(?:um|so|okay|ok|also|and|then|hey|please|oh)\b[,\s]*)*(?:(?:can|could|would) you(?: please)?\s+|(?:need|have|got) to\s+|gotta\s+|remind me to\s+|remind me that\s+|don'?t forget to\s+|remember to\s+|make sure (?:to|that)\s+|(?:i|we) (?:really |just |probably |definitely |also )?(?:need|have|want|should|must|got) to\s+|(?:i|we) should\s+|the thing is,?\s+|(?:i|we)'ll\s+|(?:i|we) will\s+|let'?s\s+|i'?d like to\s+|please\s+)*/i
 const EVENT_VERBS =
   /^(?:(?:schedule|reschedule|move|book|set up|arrange|add|create|put|plan|organi[sz]e|do|have|hold|host|grab)\s+(?:(?:a|an|the|my|our)\s+)?|block\s+(?:(?:out|off)\s+)?(?:(?:some\s+)?time\s+|my calendar\s+)?(?:for\s+)?)/i
 // "Add oat milk to the shopping list": the item is what is added.
 const LIST_ITEM =
-  /^(?:add|put|stick|throw|write|jot down|note down|pop)\s+(.+?)\s+(?:on|to|onto|in|into)\s+(?:(?:my|the|our|a)\s+)?(?:(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|task list|chores)\b.*$/i
+  /^(?:add|put|stick|throw|write|jot down|note down|pop)\s{1,20}(\S.{0,300}?)\s{1,20}(?:on|to|onto|in|into)\s+(?:(?:my|the|our|a)\s+)?(?:(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|task list|chores)\b.*$/i
 // "Alert me to …", "ping me about …", "don't let me forget …": the request to be reminded.
 const REMINDER_REQUEST =
-  /^(?:(?:alert|notify|nudge|buzz|ping|tell)\s+me|let me know|give me a (?:nudge|reminder|heads-?up)|(?:don'?t|do not) let me forget|set (?:an? )?reminder|remind me)\s*(?:(?:to|about|of|that|for|when)\s+)?/i
+  /^(?:(?:alert|notify|nudge|buzz|ping|tell)\s+me|let me know|give me a (?:nudge|reminder|heads-?up)|(?:don'?t|do not) let me forget|(?:set|put|add|create|make)\s+(?:an?\s+)?reminder(?:\s+in)?|make a note|note to self:?|remind me)\s*(?:(?:to|about|of|that|for|when)\s+)?/i
 // "Wake me at 6:30", "set an alarm for 5:45": the alarm is the item.
 const WAKE_UP = /^(?:wake me(?: up)?|set (?:an? )?(?:alarm|timer))\b.*$/i
 // "Book the dentist", "pencil in a haircut", "hold … for the team lunch": what is put in the calendar.
@@ -118,6 +118,23 @@ export const TITLE_STEPS: TitleStep[] = [
     apply: (text) => text.replace(/(^|\s)#[\p{L}\p{N}][\p{L}\p{N}_-]*(?![\p{L}\p{N}_-])(?!\s+channel\b)/gu, '$1'),
   },
   { name: 'there is', apply: (text) => text.replace(/^there(?:'s| is| are)\s+(?:an?\s+)?/i, '') },
+  {
+    // "I have a dentist appointment": the appointment is the event.
+    name: 'i have',
+    apply: (text, { kind }) =>
+      kind === 'event' ? text.replace(/^(?:i|we)(?:'ve| have)(?:\s+got)?\s+(?:an?\s+|the\s+|my\s+)?/i, '') : text,
+  },
+  {
+    // "Grocery list: milk, eggs and bread".
+    name: 'list heading',
+    apply: (text, { rule }) =>
+      rule === 'list item'
+        ? text.replace(
+            /^(?:my\s+|the\s+)?(?:(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|chores)\s*:\s*/i,
+            '',
+          )
+        : text,
+  },
   { name: 'lead-ins', apply: (text) => text.trim().replace(LEAD_INS, '') },
   {
     name: 'reasons',
