@@ -202,3 +202,16 @@ describe('checking the answer', () => {
     expect(preview.actions).toEqual([])
   })
 })
+
+describe('repeats on the model road', () => {
+  it('puts the repeat its words say on the action the model planned from them', () => {
+    const words = 'Water the plants every other Tuesday.'
+    const said = { ...input, rawTranscript: words }
+    const proposed = answer({
+      cleanedContent: words,
+      actions: [action({ title: 'Water the plants', description: words }), action({ description: 'Call Morgan.' })],
+    })
+    const { actions } = checkModelAnswer(proposed, said, context, analyzeMemo(said, context), engine)
+    expect(actions.map((a) => a.recurrence)).toEqual([{ frequency: 'weekly', interval: 2, weekdays: [2] }, undefined])
+  })
+})

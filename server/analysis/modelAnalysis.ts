@@ -11,6 +11,7 @@ import type { DirectoryContact, PersonMatch } from './personMatcher'
 import { findPeople } from './personMatcher'
 import { chooseTargetDate } from './targetDate'
 import type { TemporalExpression } from './timePhrases'
+import { findRepeatPhrases } from './timePhrases'
 import { instantOfWallClock, localDateKey, normalizeTimeZone, offsetMinutesAt, wallClockAt } from './zonedTime'
 
 /** Which engine analysed a memo; kept in the analysis so the process step can tell without asking again. */
@@ -415,6 +416,13 @@ export function checkModelAnswer(
   const { mentions, entities, resolve } = checkPeople(answer, cleanedContent, context.directory)
   const { actions, leftOut } =
     input.aiEnabled === false ? { actions: [], leftOut: 0 } : checkActions(answer, context.connected, timeZone, resolve)
+  // The answer has no field for repeats; the rules read them from the cleaned text, and an action
+  // whose words hold a repeat ("every other Tuesday") carries it.
+  for (const repeat of findRepeatPhrases(cleanedContent)) {
+    const words = cleanedContent.slice(repeat.index, repeat.index + repeat.length).toLowerCase()
+    for (const action of actions)
+      if (!action.recurrence && action.description.toLowerCase().includes(words)) action.recurrence = repeat.recurrence
+  }
   const summary = clip(answer.summary.trim(), 2000) || cleanedContent
   // Topics are shown like tags, so each is one token.
   const topics = [
