@@ -8,7 +8,7 @@ import {
   removeHosts,
 } from '@/platform/testing/fakeHosts'
 import type { CapturedAudio } from './audioRecorder'
-import { saveQuickCapture, type QuickCapturePhase, type QuickCaptureSaveContext } from './saveQuickCapture'
+import { movePhase, saveQuickCapture, type QuickCapturePhase, type QuickCaptureSaveContext } from './saveQuickCapture'
 import { makeTake } from './testing/fakeCapture'
 import { createFakeRequester, readForm } from './testing/fakeRequester'
 
@@ -171,5 +171,18 @@ describe('quick capture save', () => {
     expect(context.phase.value).toBe('done')
     expect(scheduled).toHaveLength(1)
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('the palette phases', () => {
+  it.each<[QuickCapturePhase, QuickCapturePhase]>([
+    ['done', 'recording'],
+    ['transcribing', 'idle'],
+    ['dispatching', 'idle'],
+    ['idle', 'review'],
+  ])('refuses %s to %s, a move the palette never makes', (from, to) => {
+    const phase = ref<QuickCapturePhase>(from)
+    expect(() => movePhase(phase, to)).toThrow(`cannot go from ${from} to ${to}`)
+    expect(phase.value).toBe(from)
   })
 })

@@ -17,6 +17,25 @@ import type { AnalysisPreview, ProcessedAction } from './memoTypes'
 
 export type QuickCapturePhase = 'idle' | 'recording' | 'transcribing' | 'review' | 'dispatching' | 'done' | 'error'
 
+/** Every move the palette may make; anything else is a fault in the palette. */
+export const PALETTE_MOVES: Readonly<Record<QuickCapturePhase, readonly QuickCapturePhase[]>> = {
+  idle: ['recording', 'error', 'idle'],
+  // A failed start or transcription; a retry transcribes the kept take.
+  error: ['recording', 'error', 'transcribing', 'idle'],
+  // To error when the take ends by itself (the microphone went away); to idle on a discard.
+  recording: ['transcribing', 'error', 'idle'],
+  transcribing: ['review', 'error'],
+  review: ['dispatching', 'idle'],
+  dispatching: ['done', 'review'],
+  done: ['idle'],
+}
+
+export function movePhase(phase: Ref<QuickCapturePhase>, next: QuickCapturePhase): void {
+  if (!PALETTE_MOVES[phase.value].includes(next))
+    throw new Error(`The Quick Capture palette cannot go from ${phase.value} to ${next}.`)
+  phase.value = next
+}
+
 export const CLOSE_DELAY_MS = 700
 export const RETENTION_FAILED_NOTICE = 'Note saved, but original audio could not be retained.'
 
@@ -59,7 +78,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   const text = context.reviewText.value.trim()
   if (text === '' || phase.value !== 'review') return false
   const requester = context.requester ?? getApiRequester()
-  phase.value = 'dispatching'
+  movePhase(phase, 'dispatching')
 
   let noteId: string
   let actions: readonly ProcessedAction[] = []
@@ -86,7 +105,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
     noteId = answer.noteId === undefined || answer.noteId === null ? '' : String(answer.noteId)
     if (Array.isArray(answer.actions)) actions = answer.actions as ProcessedAction[]
   } catch (error) {
-    phase.value = 'review'
+    movePhase(phase, 'review')
     notice.value = message(error) ?? 'Quick Capture failed'
     return false
   }
@@ -106,7 +125,7 @@ export async function saveQuickCapture(context: QuickCaptureSaveContext): Promis
   }
   session.clearTranscript()
   context.onSaved?.(actions)
-  phase.value = 'done'
+  movePhase(phase, 'done')
   try {
     await (context.notify ?? notifyNoteCreated)(noteId)
   } catch (error) {

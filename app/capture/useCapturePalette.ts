@@ -18,17 +18,19 @@ import { useSettingsStore } from '@/settings/settingsStore'
 import type { AudioRecorder } from './audioRecorder'
 import { createTranscriptionClient, type TranscriptionClient } from './transcriptionClient'
 import { useCaptureSession, type CaptureSession } from './useCaptureSession'
-import { saveQuickCapture, type QuickCapturePhase } from './saveQuickCapture'
+import { movePhase, saveQuickCapture, type QuickCapturePhase } from './saveQuickCapture'
 import { buildMemoRequest } from './memoRequests'
 import { apiPaths } from '@/platform/apiPaths'
 import type { AnalysisPreview } from './memoTypes'
 import { outcomeText, planRows } from './actionRows'
+import { useWaveform } from './useWaveform'
+
+export { WAVEFORM_INTERVAL_MS } from './useWaveform'
 import { providerLabel } from './dockText'
 
 export type { QuickCapturePhase } from './saveQuickCapture'
 
 export const RECORDING_LIMIT_MS = 600_000
-export const WAVEFORM_INTERVAL_MS = 100
 export const INITIAL_WAVEFORM: readonly number[] = [10, 18, 28, 16, 34, 22, 12, 26, 18, 10]
 export const WAVEFORM_MIN_HEIGHT = 8
 export const WAVEFORM_MAX_HEIGHT = 35
@@ -55,10 +57,6 @@ export interface CapturePaletteOptions {
 /** The footer's content, the first of these that applies. */
 export type PaletteFooter = 'stop' | 'review' | 'retry' | 'start' | 'wait'
 
-function randomBarHeight(): number {
-  return WAVEFORM_MIN_HEIGHT + Math.floor(Math.random() * (WAVEFORM_MAX_HEIGHT - WAVEFORM_MIN_HEIGHT + 1))
-}
-
 /** The shortcut as its keys read on this OS: "⌘⇧Space" on macOS, "Ctrl+Shift+Space" elsewhere. */
 export function shortcutLabel(accelerator: string, os: string | null | undefined): string {
   return displayShortcutKeys(accelerator, os).join(isMacOs(os) ? '' : '+')
@@ -68,12 +66,20 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
   const auth = useAuthStore()
   const settings = useSettingsStore()
   const requester = options.requester ?? getApiRequester()
-  const barHeight = options.barHeight ?? randomBarHeight
 
   const phase = ref<QuickCapturePhase>('idle')
   const notice = ref('')
   const reviewText = ref('')
-  const waveform = ref<number[]>([...INITIAL_WAVEFORM])
+  const {
+    bars: waveform,
+    start: startWaveform,
+    stop: stopWaveform,
+  } = useWaveform({
+    initial: INITIAL_WAVEFORM,
+    min: WAVEFORM_MIN_HEIGHT,
+    max: WAVEFORM_MAX_HEIGHT,
+    ...(options.barHeight ? { barHeight: options.barHeight } : {}),
+  })
   const shortcutText = ref('')
 
   const session: CaptureSession = useCaptureSession({
@@ -140,23 +146,10 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     void planAfterTyping()
   })
 
-  let waveformTimer: ReturnType<typeof setInterval> | null = null
   let limitTimer: ReturnType<typeof setTimeout> | null = null
   let closeTimer: ReturnType<typeof setTimeout> | null = null
   let stopListening: (() => void) | null = null
   let disposed = false
-
-  function startWaveform(): void {
-    stopWaveform()
-    waveformTimer = setInterval(() => {
-      waveform.value = waveform.value.map(() => barHeight())
-    }, WAVEFORM_INTERVAL_MS)
-  }
-
-  function stopWaveform(): void {
-    if (waveformTimer !== null) clearInterval(waveformTimer)
-    waveformTimer = null
-  }
 
   function armRecordingLimit(): void {
     disarmRecordingLimit()
@@ -197,11 +190,11 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     await session.startRecording()
     if (disposed) return
     if (!session.isRecording.value) {
-      phase.value = 'error'
+      movePhase(phase, 'error')
       notice.value = MICROPHONE_NOT_STARTED_NOTICE
       return
     }
-    phase.value = 'recording'
+    movePhase(phase, 'recording')
     startWaveform()
     armRecordingLimit()
   }
@@ -211,16 +204,16 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     if (!retry && !session.isRecording.value) return
     stopWaveform()
     disarmRecordingLimit()
-    phase.value = 'transcribing'
+    movePhase(phase, 'transcribing')
     notice.value = ''
     const transcribed = retry ? await session.retryTranscription() : await session.stopRecording()
     if (disposed) return
     if (transcribed) {
       reviewText.value = session.transcript.value
-      phase.value = 'review'
+      movePhase(phase, 'review')
       void planReview()
     } else {
-      phase.value = 'error'
+      movePhase(phase, 'error')
       notice.value = session.error.value || TRANSCRIPTION_FAILED_NOTICE
     }
   }
@@ -236,7 +229,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
 
   function close(): void {
     cancelScheduledClose()
-    if (phase.value === 'done') phase.value = 'idle'
+    if (phase.value === 'done') movePhase(phase, 'idle')
     preview.value = null
     outcome.value = ''
     stopWaveform()
@@ -283,7 +276,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
         cancellingOnPurpose = false
       }
     }
-    phase.value = 'idle'
+    movePhase(phase, 'idle')
     reviewText.value = ''
     session.clearTranscript()
     close()
@@ -296,7 +289,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     if (recording || !wasRecording || cancellingOnPurpose || phase.value !== 'recording') return
     stopWaveform()
     disarmRecordingLimit()
-    phase.value = 'error'
+    movePhase(phase, 'error')
     notice.value = session.error.value ?? ''
   })
 
