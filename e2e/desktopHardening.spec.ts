@@ -153,18 +153,12 @@ async function mainWindowNow(): Promise<{ browser: Browser; main: Page }> {
   return { browser, main: main! }
 }
 
-// The shell loads a crashed page again, but the page that comes back does not render the app yet
-// (the driver stops serving a page it saw crash): what the user sees is still to be made right.
-test.fixme('a crashed page is loaded again, and a local API that dies is started again and said so', async () => {
-  const crashed = await shell.waitForPage(isMain)
+test('a crashed page is loaded again, and a local API that dies is started again and said so', async () => {
   const renderers = (await chromiumProcesses()).filter((entry) => entry.type === 'renderer')
   for (const renderer of renderers) process.kill(renderer.id, 'SIGKILL')
   await expect.poll(() => shell.output()).toContain('crashed; it is loaded again')
-  const main = await shell.waitForPage(
-    (url) => isMain(url),
-    30_000,
-    (page) => page !== crashed && !page.isClosed(),
-  )
+  // The app starts Chromium again for it: a new connection sees the window as it is now.
+  const { browser, main } = await mainWindowNow()
   await homeShown(main)
   await main.screenshot({ path: test.info().outputPath('desktop-recovered-window.png') })
 
@@ -176,6 +170,7 @@ test.fixme('a crashed page is loaded again, and a local API that dies is started
   await expect(notice).toBeVisible({ timeout: 30_000 })
   await expect.poll(async () => (await fetch(shell.apiUrl).catch(() => null))?.ok ?? false).toBe(true)
   await main.screenshot({ path: test.info().outputPath('desktop-api-restarted.png') })
+  await browser.close()
 })
 
 test('a Chromium that dies is started again once; a second death ends the app with a failure and a sentence', async () => {

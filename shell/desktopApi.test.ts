@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { restartAllowed } from './desktopApi'
+import { restartAllowed } from '../common/restartBudget'
 import { endOrphanedLocalApi, processAlive as alive, writeLocalApiRecord } from './localApiRecord'
 
 const END_WITH_PARENT = pathToFileURL(fileURLToPath(new URL('./endWithParent.mjs', import.meta.url))).href

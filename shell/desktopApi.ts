@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import { BUNDLE_NODE_FLAGS, DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
+import { restartAllowed } from '../common/restartBudget'
 import { API_GAVE_UP_NOTICE, API_RESTARTED_NOTICE } from './desktopStatus'
 import { clearLocalApiRecord, endOrphanedLocalApi, writeLocalApiRecord } from './localApiRecord'
 
@@ -10,8 +11,6 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const END_WITH_PARENT = pathToFileURL(join(root, 'shell', 'endWithParent.mjs')).href
 const STARTED_LINE = /Wisplet is running at (https?:\/\/[^\s"]+)/
 const START_TIMEOUT_MS = 60_000
-/** A local API that dies is started again, up to this many times in a minute. */
-export const RESTARTS_PER_MINUTE = 3
 
 // Set in the bundled shell, which starts the bundled local API beside it with plain Node.
 declare const __WISPLET_BUNDLED__: boolean | undefined
@@ -50,14 +49,6 @@ function stopChild(child: ChildProcess): Promise<void> {
     })
     child.kill('SIGTERM')
   })
-}
-
-/** Restarts allowed within a sliding minute; true when one more may start now. */
-export function restartAllowed(restarts: number[], now: number, perMinute = RESTARTS_PER_MINUTE): boolean {
-  while (restarts.length > 0 && now - (restarts[0] ?? 0) >= 60_000) restarts.shift()
-  if (restarts.length >= perMinute) return false
-  restarts.push(now)
-  return true
 }
 
 /** One start of the local API on `port` ("0" for any free one); resolves once it listens. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
 import { UNTRUSTED_RENDERER_MESSAGE } from '../../../common/bridgeContract'
+import { restartAllowed } from '../../../common/restartBudget'
 import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../../../common/runtimeConfig'
 import { findChromium } from '../../../scripts/findChromium.mjs'
 import { CONTENT_HOST, CONTENT_SCHEME, DEFAULT_DEV_URL } from '../../constants'
@@ -53,6 +54,7 @@ const WINDOW_OPEN_TIMEOUT_MS = 20_000
 const FOREIGN_PAGE_GRACE_MS = 1_000
 export const CHROMIUM_DIED_MESSAGE = 'Chromium stopped unexpectedly, so Wisplet ends. Start Wisplet again.'
 export const CHROMIUM_RESTARTED_MESSAGE = 'Chromium stopped unexpectedly; Wisplet started it again.'
+export const PAGE_CRASHES_MESSAGE = 'Wisplet’s page crashed again and again, so Wisplet ends. Start Wisplet again.'
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) && !isServedHost(url)
@@ -225,6 +227,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private browserPid: number | null = null
   private relaunched = false
   private recovering: Promise<void> | null = null
+  private readonly pageCrashes: number[] = []
   private pageConfig: RuntimeConfig | null = null
 
   readonly bridge = new ChromiumBridgeHost()
@@ -721,6 +724,31 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
     this.relaunched = true
     this.log.warn(CHROMIUM_RESTARTED_MESSAGE)
+    this.restartChromium()
+    return true
+  }
+
+  /**
+   * A page crashed. The driver serves a page it saw crash no more (its bridge calls and its
+   * requests go unanswered), so Chromium is started again, as after a death of its own, and every
+   * window loads its page anew, as a reload would. At most three times a minute; then the app
+   * ends with a failure, as a page that keeps crashing cannot be used.
+   */
+  pageCrashed(): void {
+    if (this.quitting || this.recovering) return
+    if (!restartAllowed(this.pageCrashes, Date.now())) {
+      this.log.error(PAGE_CRASHES_MESSAGE)
+      this.exitCode = 1
+      void this.shutdown()
+      return
+    }
+    const old = this.context
+    this.restartChromium()
+    // Its end, and its pages' ends, are known for what they are: the windows stay.
+    void old?.close().catch(() => {})
+  }
+
+  private restartChromium(): void {
     this.context = null
     this.browserSession = null
     this.browserPid = null
@@ -740,7 +768,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       },
     )
     void this.recovering.finally(() => (this.recovering = null))
-    return true
   }
 
   warn(message: string, error?: unknown): void {

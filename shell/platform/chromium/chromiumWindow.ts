@@ -15,6 +15,8 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void
   /** The window's page closed; the layer decides whether the window goes with it. */
   pageClosed(window: ChromiumWindow): void
+  /** A page crashed: the layer gives every window a new one. */
+  pageCrashed(): void
   warn(message: string, error?: unknown): void
   /** The desktop's own window for the page, where the layer can reach it. */
   adoptNative(page: Page, options: WindowOptions): Promise<NativeWindow | null>
@@ -88,7 +90,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   /**
-   * Takes a page of a Chromium started again after the last one died, and loads the window's
+   * Takes a page of a Chromium started again (after it or a page died) and loads the window's
    * address into it; the shell sees the same window, loading its page again.
    */
   reattach(page: Promise<Page>): void {
@@ -117,19 +119,11 @@ export class ChromiumWindow implements DesktopWindow {
     page.on('close', () => {
       if (this.page === page) this.host.pageClosed(this)
     })
-    // A crashed page ("Aw, Snap!") would stay blank, even after a reload from its menu: the app's
-    // page is loaded again, as a reload would, over the window's own DevTools session (the driver
-    // refuses every call on a page it saw crash), so what the page keeps across reloads survives.
+    // A crashed page ("Aw, Snap!") would stay blank, even after a reload from its menu.
     page.on('crash', () => {
       if (this.destroyed || this.page !== page) return
       this.host.warn(`The page of the window "${this.options.title}" crashed; it is loaded again.`)
-      const served = toServedUrl(this.url)
-      this.loading = true
-      this.ownNavigation = served
-      this.loadStarted.emit()
-      this.session?.send('Page.navigate', { url: served }).catch((error: unknown) => {
-        if (!this.destroyed) this.host.warn(`The window "${this.options.title}" could not load its page again.`, error)
-      })
+      this.host.pageCrashed()
     })
     page.on('load', () => {
       // Chromium asks a page's unload guard only once the page has seen the user; an evaluation
