@@ -251,7 +251,8 @@ export function explainPlan(input: PlanInput): ExplainedAction[] {
       const when = own.filter(future)[0]
       // A clause that said when already gave its words to the time; the title comes from the request.
       const titled = unit.clauses[unit.titled]!
-      const title = explainTitle(titled.text, { kind: target.kind, rule, times: own })
+      const repeatWords = repeats.map((r) => input.text.slice(r.index, r.index + r.length))
+      const title = explainTitle(titled.text, { kind: target.kind, rule, times: own, repeats: repeatWords })
       const action: ExplainedAction = {
         id: `action-${actions.length + 1}`,
         type: target.kind,

@@ -21,7 +21,10 @@ describe('title steps', () => {
     ['Remind me to water the plants every other Tuesday.', 'Water the plants', 'time words'],
     ['Schedule a 30-minute sync with Dana on Friday.', 'Sync with Dana', 'event verbs'],
     ['I have a dentist appointment tomorrow at 3.', 'Dentist appointment', 'i have'],
-    ['Grocery list: milk, eggs and bread.', 'Milk, eggs and bread', 'list heading'],
+    ['Grocery list: milk, eggs and bread.', 'Milk, eggs and bread', 'list item'],
+    ['Add an item to my shopping list: paper plates.', 'Paper plates', 'list item'],
+    ['Add paper plates to my Todoist shopping list.', 'Paper plates', 'list item'],
+    ['Remind me every two weeks to change the water filter.', 'Change the water filter', 'repeat words'],
     ['Make a note to call the bank.', 'Call the bank', 'reminder request'],
     ['Need to renew my license by Friday.', 'Renew my license', 'lead-ins'],
   ])('%s', (memo, title, step) => {

@@ -10,6 +10,8 @@ export interface TitleContext {
   rule?: string
   /** The time phrases the action's title leaves out. */
   times: readonly Pick<TemporalExpression, 'raw'>[]
+  /** The words of the repeats the action carries ("every two weeks"), also left out. */
+  repeats?: readonly string[]
 }
 
 /**
@@ -44,6 +46,7 @@ const EVENT_VERBS =
 // "Add oat milk to the shopping list": the item is what is added.
 const LIST_ITEM =
   /^(?:add|put|stick|throw|write|jot down|note down|pop)\s{1,20}(\S.{0,300}?)\s{1,20}(?:on|to|onto|in|into)\s+(?:(?:my|the|our|a)\s+)?(?:(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|task list|chores)\b.*$/i
+const LISTED_AFTER_COLON = /\b(?:list|groceries|to-?dos?|tasks|chores)\s{0,3}:\s{0,3}(\S.*)$/i
 // "Alert me to …", "ping me about …", "don't let me forget …": the request to be reminded.
 const REMINDER_REQUEST =
   /^(?:(?:alert|notify|nudge|buzz|ping|tell)\s+me|let me know|give me a (?:nudge|reminder|heads-?up)|(?:don'?t|do not) let me forget|(?:set|put|add|create|make)\s+(?:an?\s+)?reminder(?:\s+in)?|make a note|note to self:?|remind me)\s*(?:(?:to|about|of|that|for|when)\s+)?/i
@@ -53,7 +56,7 @@ const WAKE_UP = /^(?:wake me(?: up)?|set (?:an? )?(?:alarm|timer))\b.*$/i
 const CALENDAR_REQUEST =
   /^(?:book|pencil in|reserve|hold|block(?:\s+(?:out|off))?|save the date|mark|set|create|add|make)\s+(?:(?:an?|the|my)\s+)?(?:(?:calendar\s+)?(?:event|entry|appointment)\s+)?(?:(?:called|named|titled|for)\s+)?(?:(?:\w+\s+){0,2}?(?:hours?|minutes?)\s+)?/i
 // "Mark … as Dana's birthday": the name is after "as".
-const MARKED_AS = /^mark\s+.*?\bas\s+(?:an?\s+)?/i
+const MARKED_AS = /^mark\s{1,20}.{0,200}?\bas\s{1,20}(?:an?\s+)?/i
 // A claim of time names what it is for: "block Thursday afternoon for the report".
 const CLAIMED_FOR = /^(?:block|hold|reserve)(?:\s+(?:out|off))?\s+(?:\S+\s+){0,3}?for\s+(?:the\s+)?/i
 
@@ -91,6 +94,26 @@ export const TITLE_STEPS: TitleStep[] = [
       ),
   },
   {
+    // Before the apps are taken out: "add paper plates to my Todoist shopping list".
+    name: 'list item',
+    apply: (text, { rule }) => {
+      if (rule !== 'list item') return text
+      // "Add an item to my shopping list: paper plates": the item follows the colon.
+      const listed = LISTED_AFTER_COLON.exec(text)
+      return listed ? listed[1]! : text.trim().replace(LEAD_INS, '').replace(LIST_ITEM, '$1')
+    },
+  },
+  {
+    // "Remind me every two weeks to …": a repeat said without a day is no time phrase, and
+    // goes with the action as its repeat.
+    name: 'repeat words',
+    apply: (text, { repeats }) =>
+      (repeats ?? []).reduce(
+        (rest, words) => rest.replace(new RegExp(String.raw`\s*(?:,\s*)?${escapeRegExp(words)}`, 'i'), ''),
+        text,
+      ),
+  },
+  {
     name: 'app names',
     apply: (text) =>
       APP_PHRASES.reduce(
@@ -124,17 +147,7 @@ export const TITLE_STEPS: TitleStep[] = [
     apply: (text, { kind }) =>
       kind === 'event' ? text.replace(/^(?:i|we)(?:'ve| have)(?:\s+got)?\s+(?:an?\s+|the\s+|my\s+)?/i, '') : text,
   },
-  {
-    // "Grocery list: milk, eggs and bread".
-    name: 'list heading',
-    apply: (text, { rule }) =>
-      rule === 'list item'
-        ? text.replace(
-            /^(?:my\s+|the\s+)?(?:(?:[\w'-]{1,30}\s{1,3}){0,2}list|groceries|grocery|shopping|to-?dos?|to do|tasks|chores)\s*:\s*/i,
-            '',
-          )
-        : text,
-  },
+
   { name: 'lead-ins', apply: (text) => text.trim().replace(LEAD_INS, '') },
   {
     name: 'reasons',
@@ -147,10 +160,7 @@ export const TITLE_STEPS: TitleStep[] = [
     name: 'item wrapper',
     apply: (text) => text.trim().replace(LEAD_INS, '').replace(ITEM_WRAPPER, '').replace(ITEM_HEADING, ''),
   },
-  {
-    name: 'list item',
-    apply: (text, { rule }) => (rule === 'list item' ? text.replace(LIST_ITEM, '$1') : text),
-  },
+
   {
     name: 'reminder request',
     apply: (text, { rule }) => {
@@ -210,6 +220,7 @@ export const TITLE_PATTERNS = {
   LEAD_INS,
   EVENT_VERBS,
   LIST_ITEM,
+  LISTED_AFTER_COLON,
   REMINDER_REQUEST,
   WAKE_UP,
   CALENDAR_REQUEST,
