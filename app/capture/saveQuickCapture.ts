@@ -6,8 +6,7 @@
 import type { Ref } from 'vue'
 import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
 import { apiPaths } from '@/platform/apiPaths'
-import { getDesktopBridge, isDesktopShell } from '@/platform/host'
-import { emitNativeNoteCreated, getNativeHost } from '@/platform/nativeHost'
+import { getCaptureHost } from '@/platform/captureHost'
 import { useSettingsStore } from '@/settings/settingsStore'
 import type { CaptureSession } from './useCaptureSession'
 import { buildQuickCaptureRequest, type RequestEnvironment } from './memoRequests'
@@ -60,12 +59,8 @@ export interface QuickCaptureSaveContext {
 
 /** Tells the shell, or the native host's main window, that a note was saved here. */
 export async function notifyNoteCreated(noteId: string): Promise<void> {
-  if (isDesktopShell()) {
-    getDesktopBridge()?.notifyNoteCreated()
-    return
-  }
   // A plain browser has no other window to tell.
-  if (getNativeHost()) await emitNativeNoteCreated(noteId)
+  await getCaptureHost()?.noteCreated(noteId)
 }
 
 function message(error: unknown): string | undefined {

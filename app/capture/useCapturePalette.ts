@@ -10,9 +10,8 @@ import { useDebounceFn } from '@vueuse/core'
 import { displayShortcutKeys, isMacOs } from '../../common/accelerator'
 import type { CaptureRequest } from '../../common/bridgeContract'
 import { getApiRequester, type ApiRequester } from '@/platform/apiRequester'
-import { getDesktopBridge, isDesktopShell } from '@/platform/host'
+import { getCaptureHost } from '@/platform/captureHost'
 import { log } from '@/platform/log'
-import { getNativeHost, onNativeCaptureRequested } from '@/platform/nativeHost'
 import { useAuthStore } from '@/accounts/authStore'
 import { useSettingsStore } from '@/settings/settingsStore'
 import type { AudioRecorder } from './audioRecorder'
@@ -170,11 +169,11 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
   }
 
   async function refreshShortcutText(): Promise<void> {
-    const bridge = getDesktopBridge()
-    if (!bridge) return
+    const host = getCaptureHost()
+    if (!host) return
     try {
-      const info = await bridge.getCaptureShortcut()
-      shortcutText.value = info?.shortcut ? shortcutLabel(info.shortcut, bridge.os) : ''
+      const shortcut = await host.captureShortcut()
+      shortcutText.value = shortcut ? shortcutLabel(shortcut.accelerator, shortcut.os) : ''
     } catch (error) {
       log.warn('Could not read the Quick Capture shortcut:', error)
     }
@@ -220,8 +219,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
 
   async function hideWindow(): Promise<void> {
     try {
-      if (isDesktopShell()) getDesktopBridge()?.hideCapture()
-      else await getNativeHost()?.window.hide()
+      await getCaptureHost()?.hide()
     } catch (error) {
       log.warn('Could not hide the Quick Capture window:', error)
     }
@@ -308,9 +306,8 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
 
   /** Starts the drag of the frameless native window; the header is its handle. */
   function startWindowDrag(): void {
-    if (isDesktopShell()) return
-    getNativeHost()
-      ?.window.startDragging()
+    getCaptureHost()
+      ?.startDragging()
       .catch((error: unknown) => log.warn('Could not move the Quick Capture window:', error))
   }
 
@@ -332,14 +329,12 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     settingsReady = true
     loadSharedSettings()
 
-    if (isDesktopShell()) {
-      const bridge = getDesktopBridge()!
+    const host = getCaptureHost()
+    if (host) {
       // Subscribe before reporting ready: the shell sends a held request as soon as it hears it.
-      stopListening = bridge.onCaptureRequested((request) => void handleCaptureRequest(request))
-      bridge.notifyCaptureReady()
+      stopListening = host.onCaptureRequested((request) => void handleCaptureRequest(request))
+      host.notifyReady()
       void refreshShortcutText()
-    } else if (getNativeHost()) {
-      stopListening = onNativeCaptureRequested(() => void handleCaptureRequest({ start: true }))
     }
   })
 
@@ -368,7 +363,7 @@ export function useCapturePalette(options: CapturePaletteOptions = {}) {
     isRecording,
     isConnected: (provider: string) => settings.integrations?.[provider]?.connected === true,
     isSignedIn: computed(() => auth.isAuthenticated),
-    isNativeHostWindow: computed(() => !isDesktopShell() && getNativeHost() !== undefined),
+    isNativeHostWindow: computed(() => getCaptureHost()?.draggable === true),
     openSignIn: () => auth.openSignIn(),
     start,
     stopAndReview,
