@@ -170,7 +170,7 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
     )
   const entry = join(running.folder, 'xdg-config', 'autostart', 'wisplet.desktop')
   expect(await setLaunch(true)).toMatchObject({ launchAtStartup: true, launchAtStartupSupported: true })
-  expect(readFileSync(entry, 'utf8')).toMatch(/^Exec=.* --launched-at-login$/m)
+  expect(readFileSync(entry, 'utf8')).toMatch(/^Exec=.*scripts\/desktop\.mjs --launched-at-login$/m)
   expect(await setLaunch(false)).toMatchObject({ launchAtStartup: false })
   expect(existsSync(entry)).toBe(false)
 
