@@ -29,7 +29,7 @@ describe.skipIf(!usable && !required)('shortcuts through the desktop portal', ()
 
   beforeAll(async () => {
     session = await startDesktopSession({ sessionBus: true })
-  }, 30_000)
+  }, 90_000)
   afterAll(async () => {
     portal?.stop()
     await session?.stop()

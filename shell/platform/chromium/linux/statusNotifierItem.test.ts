@@ -25,7 +25,7 @@ describe.skipIf(!usable && !required)('the tray on a session bus', () => {
   beforeAll(async () => {
     session = await startDesktopSession({ sessionBus: true })
     host = dbus.sessionBus({ busAddress: session.busAddress! })
-  }, 30_000)
+  }, 90_000)
   afterAll(async () => {
     host?.disconnect()
     await session?.stop()

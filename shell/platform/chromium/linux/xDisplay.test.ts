@@ -37,7 +37,7 @@ describe.skipIf(!usable && !required)('the X11 connection under a real window ma
     session = await startDesktopSession({ windowManager: true })
     x = await XDisplayConnection.open(session.display)
     other = await XDisplayConnection.open(session.display)
-  }, 30_000)
+  }, 90_000)
   afterAll(async () => {
     x?.close()
     other?.close()

@@ -100,8 +100,8 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
       return child
     }
     if (options.windowManager) {
-      run('openbox', ['--sm-disable'])
-      await waitForWindowManager(display)
+      const windowManager = run('openbox', ['--sm-disable'])
+      await waitForWindowManager(display, windowManager)
     }
     return { display, busAddress, env, run, stop }
   } catch (error) {
@@ -111,10 +111,13 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
 }
 
 /** Openbox is ready once it names itself on the root window. */
-async function waitForWindowManager(display: string): Promise<void> {
+async function waitForWindowManager(display: string, windowManager: ChildProcess): Promise<void> {
   // Generous: a machine busy with other test runs starts openbox slowly.
-  const deadline = Date.now() + 30_000
+  const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
+    if (windowManager.exitCode !== null || windowManager.signalCode !== null) {
+      throw new Error(`openbox ended at once (exit ${windowManager.exitCode ?? windowManager.signalCode})`)
+    }
     const result = spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8' })
     if (/window id # 0x/.test(result.stdout ?? '')) return
     await new Promise((resolve) => setTimeout(resolve, 100))
