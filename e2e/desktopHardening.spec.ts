@@ -5,9 +5,12 @@
  */
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { execFileSync, spawnSync } from 'node:child_process'
-import { readFileSync, readlinkSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { DESKTOP_NODE_FLAGS } from '../scripts/desktopNode.mjs'
 import { join } from 'node:path'
-import { startDesktopShell, type RunningDesktopShell } from './testing/desktopShell'
+import { desktopTestUser, startDesktopShell, type RunningDesktopShell, type TestUser } from './testing/desktopShell'
 
 const MAIN_URL = 'http://bundle.wisplet-app.localhost/index.html'
 const isMain = (url: string) => url.startsWith(MAIN_URL) && !url.includes('capturePalette')
@@ -74,6 +77,42 @@ test('the windows work while the keyring prompts, which then is told once as a n
   await main.waitForTimeout(800)
   await main.screenshot({ path: test.info().outputPath('desktop-keyring-notice.png') })
   expect(shell.output()).toContain('OS secure storage is unavailable')
+
+  // This machine has no microphone: the page may ask, and then learns there is none (not "blocked").
+  const microphone = await main.evaluate(async () => ({
+    asked: (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+    got: await navigator.mediaDevices.getUserMedia({ audio: true }).then(
+      () => 'granted',
+      (error: DOMException) => error.name,
+    ),
+  }))
+  expect(microphone).toEqual({ asked: 'prompt', got: 'NotFoundError' })
+})
+
+test('a start that cannot run says why: as root, or on a data folder it may not write', async () => {
+  test.skip(process.getuid?.() !== 0, 'Needs root, to start the app as root and as another user.')
+  const start = (env: Record<string, string>, user: TestUser | null) =>
+    spawnSync(process.execPath, [...DESKTOP_NODE_FLAGS, 'shell/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, DISPLAY: shell.display, HOME: shell.folder, ...env },
+      encoding: 'utf8',
+      timeout: 60_000,
+      ...(user ?? {}),
+    })
+  const asRoot = start({ WISPLET_USER_DATA_DIR: join(shell.folder, 'root-data') }, null)
+  expect(asRoot.status).toBe(1)
+  expect(asRoot.stderr).toContain('Wisplet does not run as root')
+  expect(asRoot.stderr).toContain('WISPLET_ALLOW_ROOT=1')
+  // A folder of root's, which the app's user may read but not write.
+  const readOnly = mkdtempSync(join(tmpdir(), 'wisplet-read-only-'))
+  chmodSync(readOnly, 0o755)
+  try {
+    const denied = start({ WISPLET_USER_DATA_DIR: join(readOnly, 'Wisplet') }, desktopTestUser())
+    expect(denied.status).toBe(1)
+    expect(denied.stderr).toContain(`Wisplet cannot use its data folder ${join(readOnly, 'Wisplet')}: it is read-only`)
+  } finally {
+    rmSync(readOnly, { recursive: true, force: true })
+  }
 })
 
 test('pages run in Chromium’s sandbox: their own namespaces and seccomp', async () => {

@@ -44,7 +44,7 @@ import { Listeners } from './listeners'
 import { openWithOs } from './osOpener'
 import { buildPageScript } from './pageScript'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
-import { userDataFolder } from './userData'
+import { explainDataFolderError, userDataFolder } from './userData'
 import { decodeWire, encodeWire } from './wireValue'
 
 const BINDING = '__wispletShell'
@@ -847,6 +847,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env = options.env ?? process.env
   const argv = options.argv ?? process.argv
-  const lock = await acquireInstanceLock(userDataFolder(process.platform, env), argv)
+  const folder = userDataFolder(process.platform, env)
+  const lock = await acquireInstanceLock(folder, argv).catch((error: unknown) => {
+    throw explainDataFolderError(error, folder)
+  })
   return new ChromiumPlatform(lock, options)
 }

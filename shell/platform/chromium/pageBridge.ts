@@ -93,6 +93,26 @@ function guardMediaCapture(post: (message: Record<string, unknown>) => Promise<u
     return original.call(this, constraints)
   }
   Object.defineProperty(prototype, 'getUserMedia', { value: guarded, writable: false, configurable: false })
+  answerMicrophoneQueries()
+}
+
+/**
+ * The layer denies the microphone to every page until the shell's rule grants it, so that Chromium
+ * never asks on its own. That denial is not the user's: a page of the app asking about the
+ * microphone hears "prompt" until then, so it asks, and learns whether there is a microphone at all.
+ */
+function answerMicrophoneQueries(): void {
+  const prototype = typeof Permissions === 'undefined' ? undefined : Permissions.prototype
+  const original = prototype?.query
+  if (!prototype || !original || !ownsBridge(location.origin, __WISPLET_PAGE__.bridgeOrigins)) return
+  const query = async function (this: Permissions, descriptor: PermissionDescriptor) {
+    const status = await original.call(this, descriptor)
+    if (descriptor?.name !== 'microphone' || status.state !== 'denied') return status
+    const answer = Object.create(status) as PermissionStatus
+    Object.defineProperty(answer, 'state', { value: 'prompt', enumerable: true })
+    return answer
+  }
+  Object.defineProperty(prototype, 'query', { value: query, writable: false, configurable: false })
 }
 
 function absolute(url: unknown): string | null {

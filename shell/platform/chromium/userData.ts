@@ -13,3 +13,19 @@ export function userDataFolder(
   if (os === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME)
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME)
 }
+
+const UNUSABLE = new Set(['EACCES', 'EPERM', 'EROFS'])
+
+/**
+ * A failure to use the user-data folder said as a sentence for the user, with what to do; other
+ * failures stay as they are.
+ */
+export function explainDataFolderError(error: unknown, folder: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  if (!code || !UNUSABLE.has(code)) return error
+  return new Error(
+    `Wisplet cannot use its data folder ${folder}: it is read-only or not yours. Make it writable for you, or ` +
+      'set WISPLET_USER_DATA_DIR to a folder of your own.',
+    { cause: error },
+  )
+}
