@@ -12,6 +12,7 @@ describe('people by the cue before them', () => {
     ['Invite priya and tom to the review.', ['priya', 'tom']],
     ['Email the draft to ken and sofia.', ['ken', 'sofia']],
     ['Schedule a call with anand on friday.', ['anand']],
+    ['Send grace the new schedule.', ['grace']],
     // "For" and "pick up" come before things too: the word must look like a name.
     ['Buy a gift for Ana.', ['Ana']],
     ['Pick up Lily and Noah from school.', ['Lily', 'Noah']],
@@ -20,6 +21,7 @@ describe('people by the cue before them', () => {
     ['Send the invoice to accounting.', []],
     ['Email support about the refund.', []],
     ['Call mom tonight.', []],
+    ['Send flowers to mom.', []],
     ['Buy a gift for Christmas.', []],
     ['Meet will tomorrow.', []],
   ])('%s', (text, found) => {

@@ -81,6 +81,10 @@ const BEFORE_NAME = new Set([
   'ms',
   'dr',
   'prof',
+  'send',
+  'forward',
+  'give',
+  'show',
 ])
 // Verbs whose "to" leads to a person ("talk to Sam", "send it to Sam").
 const TO_VERBS = new Set([

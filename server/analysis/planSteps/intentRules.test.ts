@@ -28,6 +28,7 @@ describe('intent rules', () => {
     ['Schedule a sync with Dana on Friday.', 'event', 'meeting words'],
     ['Post the release notes in the channel.', 'message', 'message words'],
     ['Pay the electricity bill by Friday.', 'task', 'to-do words'],
+    ['Send Grace the new schedule.', 'task', 'to-do words'],
     ['Water the cactus every 3 days.', 'task', 'repeated chore'],
     ['Put the bins out on Monday.', 'task', 'a chore at a time'],
     ['Water the plants at 5.', 'task', 'a chore at a time'],

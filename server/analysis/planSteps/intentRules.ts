@@ -93,6 +93,9 @@ export const EVENT_WORDS =
 // landmark, not a new one to put in the calendar.
 const EVENT_LANDMARK =
   /\b(?:before|after|during|ahead of|from|since|at|for|in)\s+(?:the|our|my|this|your|today's|tomorrow's|\w+'s)\s+(?:\w+\s+)?(?:meeting|sync|standup|stand-up|lunch|dinner|coffee|interview|demo|session|call|appointment|workshop|retro|follow-?up)\b/gi
+// "Send Grace the new schedule": the schedule is a thing to send, not a meeting to set.
+const SCHEDULE_AS_A_THING =
+  /\b(?:the|a|my|our|your|his|her|their|this|that|new|weekly|updated|revised|class|work|shift|school|training)\s{1,20}schedules?\b/gi
 const PAST_TENSE = /\b(had|met|talked|spoke|discussed|was|were|did|went)\b/i
 // Calling a meeting off is not a meeting to add; said as news it is nothing to do.
 const CANCEL_WORDS = /\b(?:cancel|cancels|call off|skip|postpone)\b/i
@@ -187,7 +190,7 @@ export const INTENT_RULES: IntentRule[] = [
     name: 'meeting words',
     kind: 'event',
     applies: (clause, facts) =>
-      EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ')) &&
+      EVENT_WORDS.test(clause.replace(EVENT_LANDMARK, ' ').replace(SCHEDULE_AS_A_THING, ' ')) &&
       !CANCEL_WORDS.test(clause) &&
       (facts.ahead || (!facts.past && !PAST_TENSE.test(clause))),
   },
@@ -252,6 +255,7 @@ export const INTENT_PATTERNS = {
   PUT_ON_A_DAY,
   CHORE_PARTICLE,
   EVENT_LANDMARK,
+  SCHEDULE_AS_A_THING,
   PAST_TENSE,
   CANCEL_WORDS,
   OTHERS_PROMISE,
