@@ -265,6 +265,17 @@ base(
       }
       expect(seen).toContain('Start recording')
       expect(seen.some((label) => label.startsWith('Edit '))).toBe(true)
+      // The row editor's fields ring too.
+      await dock(page)
+        .getByRole('button', { name: /^Edit / })
+        .first()
+        .focus()
+      await page.keyboard.press('Enter')
+      await expect(dock(page).getByTestId('plan-row-editor').getByLabel('Title')).toBeFocused()
+      await page.waitForTimeout(250)
+      const field = await page.evaluate(focusRingContrast)
+      expect(field!.contrast, `${scheme}: focus ring of the row's title field`).toBeGreaterThanOrEqual(3)
+      await page.keyboard.press('Escape')
     }
   },
 )
