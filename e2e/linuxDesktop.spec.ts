@@ -121,6 +121,16 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   await main.evaluate(() => location.reload())
   await reloaded
   expect(await mapped(mainWindow)).toBe(true)
+  // Nor is Chromium's own reload key, pressed on the X server.
+  await x.activate(mainWindow)
+  await until(
+    async () => (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))[0] === mainWindow,
+    'the main window’s focus',
+  )
+  const reloadedByKey = main.waitForEvent('load')
+  xdotool('key', 'ctrl+r')
+  await reloadedByKey
+  expect(await mapped(mainWindow)).toBe(true)
 
   // The shortcut while another X program has the focus opens Quick Capture on top of it.
   session.run('xmessage', ['-name', 'other-program', '-geometry', '600x200+0+0', 'Another program has the focus'])
