@@ -80,10 +80,22 @@ export class ChromiumWindow implements DesktopWindow {
     page: Promise<Page>,
   ) {
     this.visible = options.visible
-    this.queue = page.then(
-      (opened) => this.attach(opened),
+    this.queue = this.adopt(page, 'be opened')
+  }
+
+  /**
+   * Sets the window up on its page. A page closed while that runs (the user closed the window
+   * during start-up) ends the window quietly: the driver's failures of a closed page are no fault.
+   */
+  private adopt(page: Promise<Page>, label: string): Promise<void> {
+    return page.then(
+      (opened) =>
+        this.attach(opened).catch((error: unknown) => {
+          if (this.destroyed || opened.isClosed()) return
+          this.host.warn(`The window "${this.options.title}" could not be set up.`, error)
+        }),
       (error: unknown) => {
-        host.warn(`The window "${options.title}" could not be opened.`, error)
+        this.host.warn(`The window "${this.options.title}" could not ${label}.`, error)
         this.destroy()
       },
     )
@@ -100,13 +112,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.native = null
     this.chromiumWindowId = null
     this.targetId = null
-    this.queue = page.then(
-      (opened) => this.attach(opened),
-      (error: unknown) => {
-        this.host.warn(`The window "${this.options.title}" could not be opened again.`, error)
-        this.destroy()
-      },
-    )
+    this.queue = this.adopt(page, 'be opened again')
     if (this.url) this.loadUrl(this.url)
   }
 
@@ -216,7 +222,8 @@ export class ChromiumWindow implements DesktopWindow {
       .then(
         () => {},
         (error: unknown) => {
-          if (!this.destroyed) this.host.warn(`The window "${this.options.title}" could not ${label}.`, error)
+          if (!this.destroyed && !this.page?.isClosed())
+            this.host.warn(`The window "${this.options.title}" could not ${label}.`, error)
         },
       )
   }
