@@ -44,6 +44,7 @@ import { Listeners } from './listeners'
 import { openWithOs } from './osOpener'
 import { buildPageScript } from './pageScript'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
+import { hasRememberedPlacement, windowName } from './windowPlacement'
 import { explainDataFolderError, userDataFolder } from './userData'
 import { decodeWire, encodeWire } from './wireValue'
 
@@ -52,6 +53,8 @@ const DELIVER = '__wispletDesktopEvent'
 const WINDOW_MARKER = 'wisplet-window-'
 const WINDOW_OPEN_TIMEOUT_MS = 20_000
 const FOREIGN_PAGE_GRACE_MS = 1_000
+/** The first window Chromium opens is the main one: the shell creates it first. */
+const MAIN_WINDOW_TITLE = 'Wisplet'
 export const CHROMIUM_DIED_MESSAGE = 'Chromium stopped unexpectedly, so Wisplet ends. Start Wisplet again.'
 export const CHROMIUM_RESTARTED_MESSAGE = 'Chromium stopped unexpectedly; Wisplet started it again.'
 export const PAGE_CRASHES_MESSAGE = 'Wisplet’s page crashed again and again, so Wisplet ends. Start Wisplet again.'
@@ -162,8 +165,9 @@ function appVersion(): string {
 }
 
 /** A blank first page that names its window; Chromium takes only web and data addresses for app windows. */
-function markerUrl(id: number): string {
-  return `data:text/html,<title>Wisplet</title>#${WINDOW_MARKER}${id}`
+function markerUrl(id: number, title: string): string {
+  // The title names the window to Chromium, which remembers each window's size by it.
+  return `data:text/html,<title>${windowName(title)}</title>#${WINDOW_MARKER}${id}`
 }
 
 function markerOf(url: string): number | null {
@@ -382,7 +386,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       headless: false,
       // The whole command line is ours: the driver's defaults are made for tests, not for a user.
       ignoreDefaultArgs: true,
-      args: browserArgs(launch, markerUrl(0)),
+      args: browserArgs(launch, markerUrl(0, MAIN_WINDOW_TITLE)),
       chromiumSandbox: launch.sandbox,
       viewport: null,
       env: this.env,
@@ -494,10 +498,17 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         })
       })
       // A second Chromium on the same profile hands its app window to the running one and ends.
-      const opener = spawn(this.chromiumPath as string, windowOpenerArgs(this.checkCanOpenWindows(), markerUrl(id)), {
-        stdio: 'ignore',
-        env: this.env,
-      })
+      const opener = spawn(
+        this.chromiumPath as string,
+        windowOpenerArgs(
+          this.checkCanOpenWindows(),
+          markerUrl(id, this.windows.get(id)?.options.title ?? MAIN_WINDOW_TITLE),
+        ),
+        {
+          stdio: 'ignore',
+          env: this.env,
+        },
+      )
       opener.on('error', (error) => this.log.warn('Chromium could not be asked for a window.', error))
       page = await opened
     }
@@ -689,6 +700,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const page = window.attachedPage
     if (page) this.pagesOfWindows.delete(page)
     if (this.windows.size === 0 && !this.quitting) this.allClosed.emit()
+  }
+
+  remembersPlacement(title: string): boolean {
+    try {
+      return hasRememberedPlacement(readFileSync(join(this.profilePath, 'Default', 'Preferences'), 'utf8'), title)
+    } catch {
+      return false
+    }
   }
 
   /** A window's page closed: the user closed the window, or Chromium died under it. */

@@ -50,6 +50,7 @@ function host(): WindowHost & { warnings: string[] } {
     warn: (message) => void warnings.push(message),
     adoptNative: async () => null,
     closeCanBeRefused: () => false,
+    remembersPlacement: () => false,
   }
 }
 

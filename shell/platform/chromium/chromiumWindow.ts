@@ -15,6 +15,8 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void
   /** The window's page closed; the layer decides whether the window goes with it. */
   pageClosed(window: ChromiumWindow): void
+  /** Whether Chromium keeps a size and place of its own for the window of this title. */
+  remembersPlacement(title: string): boolean
   /** A page crashed: the layer gives every window a new one. */
   pageCrashed(): void
   warn(message: string, error?: unknown): void
@@ -164,6 +166,11 @@ export class ChromiumWindow implements DesktopWindow {
       this.host.warn(`The window "${this.options.title}" keeps Chromium's own frame and states.`, error)
       return null
     })
+    // A window the user sized before opens as they left it; Chromium put it there already.
+    if (this.host.remembersPlacement(this.options.title)) {
+      if (!this.visible) await this.hideNow()
+      return
+    }
     const centre = this.options.centred
       ? this.native
         ? await this.native.centre(width, height)
