@@ -47,6 +47,18 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
+/** Everything a session started, ended when the test's process ends, so a hook cut short leaves nothing. */
+const started = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+})
+
+function track(child: ChildProcess): ChildProcess {
+  started.add(child)
+  child.once('exit', () => started.delete(child))
+  return child
+}
+
 export async function startDesktopSession(options: DesktopSessionOptions = {}): Promise<DesktopSession> {
   const children: ChildProcess[] = []
   const home = mkdtempSync(join(tmpdir(), 'wisplet-desktop-session-'))
@@ -63,7 +75,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     })
-    children.push(xvfb)
+    children.push(track(xvfb))
     const display = `:${await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`
     const env: Record<string, string> = { DISPLAY: display, XDG_CONFIG_HOME: join(home, 'config') }
     let busAddress: string | null = null
@@ -90,12 +102,12 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
       const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
-      children.push(bus)
+      children.push(track(bus))
       busAddress = await firstLine(bus, bus.stdout as NodeJS.ReadableStream, 'dbus-daemon')
       env.DBUS_SESSION_BUS_ADDRESS = busAddress
     }
     const run = (command: string, args: string[]) => {
-      const child = spawn(command, args, { stdio: 'ignore', env: { ...process.env, ...env } })
+      const child = track(spawn(command, args, { stdio: 'ignore', env: { ...process.env, ...env } }))
       children.push(child)
       return child
     }
