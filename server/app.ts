@@ -136,14 +136,20 @@ export function createServerApp(options: AppOptions) {
   }
   const jsonLimit = bodyLimit({ maxSize: JSON_BODY_LIMIT, onError: tooLarge(JSON_BODY_LIMIT) })
   const audioLimit = bodyLimit({ maxSize: AUDIO_BODY_LIMIT, onError: tooLarge(AUDIO_BODY_LIMIT) })
-  app.use('/api/*', (c, next) =>
-    AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next),
-  )
+  // Asking a request for its body makes the adapter build a whole fetch Request: a request that
+  // says it has none (most are GETs) is never asked, here or below.
+  const saysItHasABody = (c: { req: { header(name: string): string | undefined } }) =>
+    c.req.header('content-length') !== undefined || c.req.header('transfer-encoding') !== undefined
+  app.use('/api/*', (c, next) => {
+    if (!saysItHasABody(c)) return next()
+    return AUDIO_PATHS.some((path) => c.req.path.startsWith(path)) ? audioLimit(c, next) : jsonLimit(c, next)
+  })
   // A request refused before its body was read (no sign-in, too many attempts) still has that
   // body on the connection. It is read to the end and dropped, within the limit above, so the
   // connection can carry the client's next request instead of being cut.
   app.use('/api/*', async (c, next) => {
     await next()
+    if (!saysItHasABody(c)) return
     const body = c.req.raw.body
     if (body && !c.req.raw.bodyUsed && c.res.status !== 413) {
       try {
