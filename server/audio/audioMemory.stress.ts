@@ -1,9 +1,12 @@
-// Forty recordings of 24 MB uploaded at once to the real server process, then downloaded at once:
+// Forty recordings of 24 MB uploaded at once to the real server process, then downloaded at once,
+// then transcribed at once through a speech server on loopback:
 // each transfer streams through small buffers and only a few run together, so the server's peak
 // memory stays far below what forty whole recordings would take (about a gigabyte). SQLite unless
 // WISPLET_AUDIO_MEMORY_DATABASE_URL names an empty PostgreSQL database.
 import type { ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTempDir, removeTempDirs, TestClient } from '../testing/testServer'
 import { startServerProcess } from '../testing/serverProcess'
@@ -14,7 +17,17 @@ const TAKE_BYTES = 24 * 1024 * 1024
 const PEAK_LIMIT_MB = 500
 const dataDir = makeTempDir('wisplet-audio-memory-')
 let child: ChildProcess | undefined
+/** A speech server that reads each take to its end without keeping it, and says how long it was. */
+const speech = createServer((request, response) => {
+  let bytes = 0
+  request.on('data', (chunk: Buffer) => (bytes += chunk.length))
+  request.on('end', () => {
+    response.writeHead(200, { 'content-type': 'application/json' })
+    response.end(JSON.stringify({ text: `heard ${bytes} bytes` }))
+  })
+})
 afterAll(() => {
+  speech.close()
   child?.kill('SIGKILL')
   removeTempDirs(dataDir)
 })
@@ -27,8 +40,12 @@ function peakMegabytes(pid: number): number {
 
 describe.skipIf(process.platform !== 'linux')('audio memory', () => {
   it(`stays under ${PEAK_LIMIT_MB} MB with ${UPLOADS} uploads of 24 MB at once, and as many downloads`, async () => {
+    await new Promise<void>((resolve) => speech.listen(0, '127.0.0.1', resolve))
     const server = await startServerProcess(dataDir, {
       WISPLET_DATABASE_URL: process.env.WISPLET_AUDIO_MEMORY_DATABASE_URL ?? '',
+      WISPLET_TRANSCRIPTION_URL: `http://127.0.0.1:${(speech.address() as AddressInfo).port}`,
+      // The take is 24 MiB, a little over the 25 MB that hosted engines take.
+      WISPLET_TRANSCRIPTION_MAX_MB: '30',
     })
     child = server.child
     const url = server.url
@@ -81,13 +98,29 @@ describe.skipIf(process.platform !== 'linux')('audio memory', () => {
         return bytes
       }),
     )
+    const afterDownloads = peakMegabytes(child!.pid!)
+    expect(downloads).toEqual(downloads.map(() => TAKE_BYTES))
+
+    const transcripts = await Promise.all(
+      notes.map(async ({ client }) => {
+        const form = new FormData()
+        form.set('audio', take, 'take.webm')
+        const answer = await fetch(`${url}/api/transcription`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${client.bearer}` },
+        })
+        return ((await answer.json()) as { text?: string; statusMessage?: string }).text ?? answer.status
+      }),
+    )
     const peak = peakMegabytes(child!.pid!)
     console.log(
       `Audio memory: ${UPLOADS} uploads of 24 MB in ${uploadSeconds.toFixed(1)} s; server peak ${baseline.toFixed(0)} MB ` +
-        `before, ${afterUploads.toFixed(0)} MB after the uploads, ${peak.toFixed(0)} MB after as many downloads ` +
-        `(limit ${PEAK_LIMIT_MB} MB)`,
+        `before, ${afterUploads.toFixed(0)} MB after the uploads, ${afterDownloads.toFixed(0)} MB after as many ` +
+        `downloads, ${peak.toFixed(0)} MB after as many transcriptions (limit ${PEAK_LIMIT_MB} MB)`,
     )
-    expect(downloads).toEqual(downloads.map(() => TAKE_BYTES))
+    // Each take reached the speech server whole, in a multipart body a little longer than the take.
+    for (const transcript of transcripts) expect(transcript).toMatch(/^heard 251\d{5} bytes$/)
     expect(peak).toBeLessThan(PEAK_LIMIT_MB)
   })
 })

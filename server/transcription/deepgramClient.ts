@@ -1,6 +1,6 @@
 /** Deepgram's pre-recorded transcription API, called with the audio as the request body. */
 import type { AudioInput, TranscriptionEngine } from './transcriptionEngine'
-import { callEngine, countWords, failures, noSpeech, readTimeoutMs } from './transcriptionEngine'
+import { callEngine, countWords, failures, fileBody, noSpeech, readTimeoutMs } from './transcriptionEngine'
 
 export interface DeepgramSettings {
   apiKey: string | undefined
@@ -68,9 +68,8 @@ export function deepgramEngine(settings: DeepgramSettings): TranscriptionEngine 
       const call = await callEngine(
         engine,
         url,
-        { headers: { authorization: `Token ${apiKey}`, 'content-type': audio.contentType }, body: audio.bytes },
+        { headers: { authorization: `Token ${apiKey}`, 'content-type': audio.contentType }, body: fileBody(audio) },
         settings.timeoutMs,
-        audio.bytes.byteLength,
       )
       if (!call.ok) return call.outcome
       const channel = (call.answer as DeepgramAnswer | null)?.results?.channels?.[0]

@@ -3,7 +3,7 @@
  * OpenAI, Groq, the whisper.cpp server and other local speech servers offer.
  */
 import type { AudioInput, TranscriptionEngine } from './transcriptionEngine'
-import { callEngine, countWords, failures, noSpeech } from './transcriptionEngine'
+import { callEngine, countWords, failures, multipartBody, noSpeech } from './transcriptionEngine'
 
 /** OpenAI and Groq take files of at most 25 MB (about 100 minutes of the recorder's Opus). */
 export const OPENAI_COMPATIBLE_MAX_BYTES = 25_000_000
@@ -41,20 +41,21 @@ export function openAiCompatibleEngine(settings: OpenAiCompatibleSettings): Tran
     maxBytes: settings.maxBytes ?? OPENAI_COMPATIBLE_MAX_BYTES,
     keyHint: settings.keyHint,
     async transcribe(audio: AudioInput, options) {
-      if (audio.bytes.byteLength > engine.maxBytes) return failures.tooLarge(engine, audio.bytes.byteLength)
-      const form = new FormData()
-      form.set('file', new Blob([audio.bytes], { type: audio.contentType }), audio.fileName)
-      form.set('model', settings.model)
-      form.set('response_format', 'json')
+      if (audio.size > engine.maxBytes) return failures.tooLarge(engine, audio.size)
       const language = primaryLanguage(options.language)
-      if (language) form.set('language', language)
-      const headers: Record<string, string> = settings.apiKey ? { authorization: `Bearer ${settings.apiKey}` } : {}
+      const form = multipartBody(
+        { model: settings.model, response_format: 'json', ...(language ? { language } : {}) },
+        { name: 'file', audio },
+      )
+      const headers: Record<string, string> = {
+        'content-type': form.contentType,
+        ...(settings.apiKey ? { authorization: `Bearer ${settings.apiKey}` } : {}),
+      }
       const call = await callEngine(
         engine,
         transcriptionsUrl(settings.baseUrl),
-        { headers, body: form },
+        { headers, body: form.body },
         settings.timeoutMs,
-        audio.bytes.byteLength,
       )
       if (!call.ok) return call.outcome
       const answer = call.answer as { text?: unknown; language?: unknown } | null

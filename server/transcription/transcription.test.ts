@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, startTestServer } from '../testing/testServer'
 import type { TestServer } from '../testing/testServer'
@@ -215,6 +217,17 @@ describe('POST /api/transcription', () => {
     expect(answer.status).toBe(status)
     expect(answer.body.statusMessage).toBe(message)
     expect(deepgram.received).toHaveLength(0)
+  })
+
+  it('sends the take from disk and leaves no file behind, answered or not', async () => {
+    configure()
+    const big = Buffer.alloc(3 * 1024 * 1024, 7)
+    deepgram.answer((_request, response) => sendJson(response, 200, deepgramAnswer('Fine.')))
+    expect((await upload({ audio: new Blob([big], { type: 'audio/webm' }) })).status).toBe(200)
+    expect(deepgram.received[0]?.body.equals(big)).toBe(true)
+    deepgram.answer((_request, response) => sendJson(response, 500, {}))
+    expect((await upload({ audio: new Blob([AUDIO], { type: 'audio/webm' }) })).status).toBe(502)
+    expect(await readdir(join(server.dataDir, 'transcription-spool'))).toEqual([])
   })
 
   it('refuses a caller who is not signed in', async () => {

@@ -1,9 +1,17 @@
 /** The one interface every speech-to-text engine answers through, and what they share. */
+import { randomUUID } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { request as httpsRequest } from 'node:https'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { TranscriptionEngineInfo } from '../../common/speechToText'
 import { describeEngine } from '../../common/speechToText'
 
+/** A take as the engines read it: its file on disk, so it is streamed, never held whole. */
 export interface AudioInput {
-  bytes: Uint8Array<ArrayBuffer>
+  path: string
+  size: number
   contentType: string
   fileName: string
 }
@@ -123,6 +131,89 @@ export const failures = {
 export const NO_SPEECH_MESSAGE = 'No speech was detected in the recording.'
 export const noSpeech: TranscriptionOutcome = { ok: false, kind: 'no-speech', status: 422, error: NO_SPEECH_MESSAGE }
 
+/** A request body that is sent as a stream, with its length known ahead. */
+export interface EngineBody {
+  length: number
+  stream: () => Readable
+}
+
+/** The take's file as a body of its own. */
+export function fileBody(audio: AudioInput): EngineBody {
+  return { length: audio.size, stream: () => createReadStream(audio.path) }
+}
+
+/**
+ * Form fields and the take as one multipart/form-data body (RFC 7578), streamed from the take's
+ * file. Field values and names here are our own, never the caller's.
+ */
+export function multipartBody(fields: Record<string, string>, file: { name: string; audio: AudioInput }) {
+  const boundary = `wisplet-${randomUUID()}`
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  const head = Buffer.from(
+    `${parts.join('')}--${boundary}\r\ncontent-disposition: form-data; name="${file.name}"; filename="${file.audio.fileName}"\r\n` +
+      `content-type: ${file.audio.contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const body: EngineBody = {
+    length: head.length + file.audio.size + tail.length,
+    stream: () =>
+      Readable.from(
+        (async function* () {
+          yield head
+          yield* createReadStream(file.audio.path)
+          yield tail
+        })(),
+      ),
+  }
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body }
+}
+
+interface EngineAnswer {
+  status: number
+  /** Read only for a success, up to the bound; undefined past it. */
+  text?: string | undefined
+}
+
+/**
+ * Node's own HTTP client rather than fetch: it sends the take as fast as the engine reads it,
+ * where fetch reads the whole file ahead into memory.
+ */
+function post(url: URL, headers: Record<string, string>, body: EngineBody, signal: AbortSignal): Promise<EngineAnswer> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest
+    const request = send(
+      url,
+      { method: 'POST', headers: { ...headers, 'content-length': String(body.length) }, signal },
+      (response) => {
+        const status = response.statusCode ?? 0
+        if (status < 200 || status >= 300) {
+          response.destroy()
+          return resolve({ status })
+        }
+        const chunks: Buffer[] = []
+        let size = 0
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          if (size > MAX_ENGINE_ANSWER_BYTES) {
+            response.destroy()
+            resolve({ status, text: undefined })
+          } else chunks.push(chunk)
+        })
+        response.on('end', () => resolve({ status, text: Buffer.concat(chunks).toString('utf8') }))
+        response.on('error', reject)
+      },
+    )
+    request.on('error', reject)
+    const source = body.stream()
+    pipeline(source, request).catch((error: unknown) => {
+      source.destroy()
+      reject(error)
+    })
+  })
+}
+
 /**
  * One call to an engine: no redirect is followed (it could carry the key to another host), no
  * retry is made (it would spend the user's quota twice), and the answer is read up to a bound.
@@ -130,57 +221,32 @@ export const noSpeech: TranscriptionOutcome = { ok: false, kind: 'no-speech', st
 export async function callEngine(
   engine: TranscriptionEngine,
   url: URL,
-  init: { headers: Record<string, string>; body: BodyInit },
+  init: { headers: Record<string, string>; body: EngineBody },
   timeoutMs: number,
-  audioBytes: number,
 ): Promise<{ ok: true; answer: unknown } | { ok: false; outcome: TranscriptionOutcome }> {
-  const signal = AbortSignal.timeout(timeoutMs)
-  let response: Response
+  let answer: EngineAnswer
   try {
-    response = await fetch(url, { method: 'POST', ...init, redirect: 'manual', signal })
+    answer = await post(url, init.headers, init.body, AbortSignal.timeout(timeoutMs))
   } catch (error) {
     return {
       ok: false,
       outcome: isTimeout(error) ? failures.timeout(engine, timeoutMs) : failures.unreachable(engine, error),
     }
   }
-  if (response.status >= 300 && response.status < 400) {
-    await response.body?.cancel()
+  if (answer.status >= 300 && answer.status < 400)
     return {
       ok: false,
-      outcome: failures.unreadable(engine, `a redirect (HTTP ${response.status}), which is not followed`),
+      outcome: failures.unreadable(engine, `a redirect (HTTP ${answer.status}), which is not followed`),
     }
-  }
-  if (!response.ok) {
-    await response.body?.cancel()
-    return { ok: false, outcome: failures.refusal(engine, response.status, audioBytes) }
-  }
+  if (answer.status < 200 || answer.status >= 300)
+    return { ok: false, outcome: failures.refusal(engine, answer.status, init.body.length) }
+  if (answer.text === undefined)
+    return { ok: false, outcome: failures.unreadable(engine, 'an answer that is too large') }
   try {
-    const text = await readBounded(response, MAX_ENGINE_ANSWER_BYTES)
-    if (text === undefined) return { ok: false, outcome: failures.unreadable(engine, 'an answer that is too large') }
-    return { ok: true, answer: JSON.parse(text) as unknown }
-  } catch (error) {
-    return { ok: false, outcome: isTimeout(error) ? failures.timeout(engine, timeoutMs) : failures.unreadable(engine) }
+    return { ok: true, answer: JSON.parse(answer.text) as unknown }
+  } catch {
+    return { ok: false, outcome: failures.unreadable(engine) }
   }
-}
-
-/** The body as text, or undefined once it passes the limit (the rest is not read). */
-async function readBounded(response: Response, limit: number): Promise<string | undefined> {
-  if (!response.body) return ''
-  const reader = response.body.getReader()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel()
-      return undefined
-    }
-    chunks.push(value)
-  }
-  return Buffer.concat(chunks).toString('utf8')
 }
 
 export function countWords(text: string): number {

@@ -1,8 +1,17 @@
+import { randomUUID } from 'node:crypto'
+import { mkdir, rm, unlink } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+import type { Context } from 'hono'
+import { extensionFor } from '../audio/audioStore'
+import type { SpooledAudio } from '../audio/multipartUpload'
+import { spoolAudioUpload } from '../audio/multipartUpload'
+import { TransferSlots } from '../audio/transfers'
 import type { ServerDeps } from '../context'
 import { ApiError, badRequest } from '../errors'
 import { signedInRoutes } from '../identity'
 import { readUserSettings } from '../settings/settingsStore'
 import type { EngineChoice } from './engineChoice'
+import type { TranscriptionEngine } from './transcriptionEngine'
 import { chooseEngine, ownKeySpeechOptions, pickSpeechOption, serverEngine } from './engineChoice'
 
 export const MAX_AUDIO_BYTES = 25 * 1024 * 1024
@@ -10,17 +19,10 @@ export const MAX_AUDIO_BYTES = 25 * 1024 * 1024
 const MIME_TYPE =
   /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(?:\s*;\s*[a-z0-9!#$&^_.+-]+=(?:[a-z0-9!#$&^_.+-]+|"[^"\\\r\n]*"))*$/
 const LANGUAGE = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/
+/** Takes on their way to an engine, in the data folder; each is removed once its answer is known. */
+const SPOOL_FOLDER = 'transcription-spool'
 
-/** The "audio" file of a multipart upload, checked for presence, size and kind. */
-export async function readAudioFile(form: FormData): Promise<File> {
-  const audio = form.get('audio')
-  if (!(audio instanceof File)) throw badRequest('Attach the recording as the "audio" file')
-  checkAudioFile(audio.size, audio.type)
-  return audio
-}
-
-/** The checks of an "audio" file, for uploads read as a stream as well: its size and its kind. */
+/** The checks of an uploaded "audio" file, read as a stream: its size and its kind. */
 export function checkAudioFile(size: number, mimeType: string): void {
   if (size === 0) throw badRequest('The recording is empty')
   if (size > MAX_AUDIO_BYTES) throw new ApiError(413, 'The recording is larger than 25 MB')
@@ -29,14 +31,6 @@ export function checkAudioFile(size: number, mimeType: string): void {
     throw badRequest('The "audio" file\'s type must be type/subtype, such as audio/webm')
   if (type !== '' && !/^(audio|video)\//.test(type) && type !== 'application/octet-stream') {
     throw new ApiError(415, `The "audio" file must be audio, not ${type}`)
-  }
-}
-
-export async function readMultipart(request: Request): Promise<FormData> {
-  try {
-    return await request.formData()
-  } catch {
-    throw badRequest('Send the recording as a multipart form')
   }
 }
 
@@ -54,22 +48,45 @@ export function createTranscriptionRoutes(deps: ServerDeps, env: () => NodeJS.Pr
     return chooseEngine({ db: deps.db, secret: deps.secret, env: env() }, userId, settings)
   }
 
+  // A take is written to disk as it arrives and sent to the engine from there, so a transcription
+  // holds only a few buffers of it; a few run at once, per user and in all, as audio transfers do.
+  const slots = new TransferSlots()
+  const spoolDir = join(deps.dataDir, SPOOL_FOLDER)
+  // Takes a crash left behind are removed before the first new one is written.
+  const ready = rm(spoolDir, { recursive: true, force: true }).then(() =>
+    mkdir(spoolDir, { recursive: true, mode: 0o700 }),
+  )
+
   routes.post('/', async (c) => {
-    const form = await readMultipart(c.req.raw)
-    const audio = await readAudioFile(form)
-    const languageField = form.get('language')
-    const language = typeof languageField === 'string' ? languageField.trim() : ''
-    if (language && !LANGUAGE.test(language)) throw badRequest('language must be a language code such as en or en-US')
-    const choice = await choose(c.var.caller.userId)
-    if (!choice.ok) {
-      return c.json({ success: false, error: choice.error, statusMessage: choice.error, message: choice.error }, 503)
+    const userId = c.var.caller.userId
+    await ready
+    const release = await slots.acquire(userId, c.req.raw.signal)
+    let upload: SpooledAudio | undefined
+    try {
+      upload = await spoolAudioUpload(c.req.raw, (mimeType) => {
+        const spoolPath = join(spoolDir, `${randomUUID()}.${extensionFor(mimeType)}`)
+        return { fileName: basename(spoolPath), spoolPath }
+      })
+      const language = (upload.fields.get('language') ?? '').trim()
+      if (language && !LANGUAGE.test(language)) throw badRequest('language must be a language code such as en or en-US')
+      const choice = await choose(userId)
+      if (!choice.ok) {
+        return c.json({ success: false, error: choice.error, statusMessage: choice.error, message: choice.error }, 503)
+      }
+      return await transcribeSpooled(c, choice.engine, upload, language)
+    } finally {
+      release()
+      if (upload) await unlink(upload.path).catch(() => undefined)
     }
-    const { engine } = choice
+  })
+
+  async function transcribeSpooled(c: Context, engine: TranscriptionEngine, upload: SpooledAudio, language: string) {
     const outcome = await engine.transcribe(
       {
-        bytes: new Uint8Array(await audio.arrayBuffer()),
-        contentType: audio.type || 'application/octet-stream',
-        fileName: FILE_NAME.test(audio.name) ? audio.name : 'capture.webm',
+        path: upload.path,
+        size: upload.size,
+        contentType: upload.mimeType,
+        fileName: `capture.${extensionFor(upload.mimeType)}`,
       },
       language ? { language } : {},
     )
@@ -95,7 +112,7 @@ export function createTranscriptionRoutes(deps: ServerDeps, env: () => NodeJS.Pr
     }
     const { ok: _ok, ...result } = outcome
     return c.json({ success: true, source: engine.info.kind, engine: engine.info, ...result })
-  })
+  }
 
   /** What the settings panel offers: the server's engine when it has one, else the own-key choices. */
   routes.get('/engines', async (c) => {
