@@ -138,3 +138,28 @@ describe('the search keys of notes saved before the search existed', () => {
     }
   })
 })
+
+describe('a search whose longest word is in thousands of notes', { timeout: 60_000 }, () => {
+  it('narrows through its rarer word and pages the common one newest first', async () => {
+    const many = server.client()
+    const { user } = await many.signUpWithToken('Many', 'many@example.com')
+    await server.database.db.transaction().execute(async (trx) => {
+      for (let n = 0; n < 2_100; n += 1)
+        await insertNote(trx, user.id, {
+          rawTranscript: `the quarterly planning ${n}${n === 1_234 ? ' with a zebra' : ''}`,
+          createdAt: 1_000_000 + n,
+        })
+    })
+    const rare = await many.get(`/api/notes?q=${encodeURIComponent('quarterly zebra')}`)
+    expect(rare.body.notes.map((note: { rawTranscript: string }) => note.rawTranscript)).toEqual([
+      'the quarterly planning 1234 with a zebra',
+    ])
+    const common = await many.get(`/api/notes?q=quarterly&limit=3`)
+    expect(common.body.notes.map((note: { rawTranscript: string }) => note.rawTranscript)).toEqual([
+      'the quarterly planning 2099',
+      'the quarterly planning 2098',
+      'the quarterly planning 2097',
+    ])
+    expect(common.body.nextCursor).toEqual(expect.any(String))
+  })
+})

@@ -254,14 +254,16 @@ export async function listNotesPage(db: Db, userId: string, page: NotePageReques
   const terms = search ? searchTerms(search) : []
   for (const { column, term } of terms)
     query = term === '' ? query.where(column, '<>', '') : query.where(contains(db, column, term))
-  // The rarest-looking term (the longest) narrows the notes through the index first, when it can.
-  const narrowest = terms
+  // A term the index finds in few enough notes narrows the search to them, longest terms (the
+  // likeliest to be rare) tried first; with none such, the newest-first walk stops after a page.
+  const indexable = terms
     .filter(({ term }) => [...term].length >= TRIGRAM)
-    .sort((a, b) => [...b.term].length - [...a.term].length)[0]
-  if (narrowest && dialectOf(db) === 'sqlite') {
-    const matches = await indexedMatches(db, narrowest.column, narrowest.term)
-    if (matches && matches.length === 0) return { notes: [], nextCursor: null }
-    if (matches)
+    .sort((a, b) => [...b.term].length - [...a.term].length)
+  if (dialectOf(db) === 'sqlite') {
+    for (const { column, term } of indexable) {
+      const matches = await indexedMatches(db, column, term)
+      if (!matches) continue
+      if (matches.length === 0) return { notes: [], nextCursor: null }
       query = query.where(
         'id',
         'in',
@@ -270,6 +272,8 @@ export async function listNotesPage(db: Db, userId: string, page: NotePageReques
           .select('note_id')
           .where('search_row', 'in', sql<number>`(SELECT value FROM json_each(${JSON.stringify(matches)}))`),
       )
+      break
+    }
   }
   const rows = await query
     .orderBy('created_at', 'desc')
