@@ -153,6 +153,10 @@ test('a whole desktop: tray, shortcut from another program, palette on top, clos
   )
   expect(xprop(session.display, mainWindow, '_NET_WM_STATE')).not.toContain('_NET_WM_STATE_ABOVE')
   expect(xprop(session.display, mainWindow, 'WM_NORMAL_HINTS')).toContain('program specified minimum size: 760 by 600')
+  // The app's own window class, not the one Chromium derives from the first page's address.
+  for (const window of [mainWindow, captureWindow]) {
+    expect(xprop(session.display, window, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "wisplet", "Wisplet"')
+  }
   // Openbox drew no frame around it, and it sits in the middle of the screen the pointer is on.
   expect(await x.cardinals(captureWindow, '_NET_FRAME_EXTENTS')).toEqual([0, 0, 0, 0])
   await until(

@@ -193,6 +193,8 @@ export class LinuxDesktop {
     }
     if (window === null) return null
     const id = window
+    // Chromium set its class (named after the first page's address) at the map; window managers re-read a change.
+    await x.setClass(id, 'wisplet', 'Wisplet')
     await x.setSizeLimits(id, { width: options.minWidth, height: options.minHeight }, !options.resizable)
     if (!options.framed) await x.setFrameless(id)
     if (options.alwaysOnTop || !options.inTaskbar) {

@@ -1,7 +1,16 @@
 import x11, { type XClient, type XDisplay, type XError, type XEvent, type XProperty } from 'x11'
 
 /** X's predefined atoms that the layer names. */
-export const XA = { ATOM: 4, CARDINAL: 6, STRING: 31, WINDOW: 33, WM_NAME: 39, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41 }
+export const XA = {
+  ATOM: 4,
+  CARDINAL: 6,
+  STRING: 31,
+  WINDOW: 33,
+  WM_NAME: 39,
+  WM_NORMAL_HINTS: 40,
+  WM_SIZE_HINTS: 41,
+  WM_CLASS: 67,
+}
 const ANY_PROPERTY_TYPE = 0
 const SUBSTRUCTURE_NOTIFY = 0x80000
 const SUBSTRUCTURE_REDIRECT = 0x100000
@@ -189,6 +198,14 @@ export class XDisplayConnection {
   /** Asks the window manager to draw no frame, title bar or border around the window. */
   async setFrameless(window: number): Promise<void> {
     await this.setCardinals(window, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [MWM_HINTS_DECORATIONS, 0, 0, 0, 0])
+  }
+
+  /** The window's class: instance and class name, each ended by a NUL, in Latin-1. */
+  async setClass(window: number, instance: string, className: string): Promise<void> {
+    const value = Buffer.from(`${instance}\0${className}\0`, 'latin1')
+    await ask<void>((callback) =>
+      this.client.ChangeProperty(0, window, XA.WM_CLASS, XA.STRING, 8, value, (error) => callback(error, undefined)),
+    )
   }
 
   /** Keeps what the program set in WM_NORMAL_HINTS and adds the smallest size, and the largest when fixed. */
