@@ -1,21 +1,12 @@
 import type { Recurrence } from '../../../common/recurrence'
+import type { ExplainedExpression } from '../timePhrases'
 import { instantOfWallClock, localDateKey, wallClockAt } from '../zonedTime'
 import type { RepeatPhrase } from './repeatSteps'
 import { findRepeats } from './repeatSteps'
 import { WEEKDAY } from './step'
 
 /** The fields of a time phrase that the repeat refiner reads and rewrites. */
-export interface RepeatableTime {
-  raw: string
-  index: number
-  startIso: string
-  normalizedIso: string
-  endIso?: string
-  date: string
-  hasTime: boolean
-  recurrence?: Recurrence
-  steps: string[]
-}
+export type RepeatableTime = ExplainedExpression
 
 // Words that may stand between a repeat and the time it repeats: "every day at noon",
 // "weekly on Mondays at 9", "the 15th of every month".

@@ -4,28 +4,9 @@
  * words are rewritten as digits where they tell a time, and every offset of the rewritten text
  * maps back to the words as the memo has them: a time phrase is still reported as it was said.
  */
+import { SMALL_NUMBER_WORDS } from './step'
 
-const UNIT_VALUES: Record<string, number> = {
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
-}
+const UNIT_VALUES = SMALL_NUMBER_WORDS
 const TENS_VALUES: Record<string, number> = { twenty: 20, thirty: 30, forty: 40, fifty: 50, sixty: 60, ninety: 90 }
 const ORDINAL_VALUES: Record<string, number> = {
   first: 1,

@@ -55,9 +55,8 @@ export interface TimeStep {
 
 export type { ParsingComponents }
 
-const NUMBER_WORDS: Record<string, number> = {
-  a: 1,
-  an: 1,
+/** The numbers one to nineteen by their words, shared by every step that reads a count. */
+export const SMALL_NUMBER_WORDS: Readonly<Record<string, number>> = {
   one: 1,
   two: 2,
   three: 3,
@@ -77,6 +76,12 @@ const NUMBER_WORDS: Record<string, number> = {
   seventeen: 17,
   eighteen: 18,
   nineteen: 19,
+}
+
+const NUMBER_WORDS: Record<string, number> = {
+  a: 1,
+  an: 1,
+  ...SMALL_NUMBER_WORDS,
   twenty: 20,
   'twenty-five': 25,
   'twenty five': 25,
