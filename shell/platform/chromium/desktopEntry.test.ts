@@ -20,6 +20,7 @@ describe('the desktop entry of the app', () => {
     })
     expect(text).toContain('Exec=/usr/bin/node /srv/wisplet/scripts/desktop.mjs %u\n')
     expect(text).toContain('MimeType=x-scheme-handler/wisplet;\n')
+    expect(text).toContain('StartupWMClass=Wisplet\n')
     expect(text).toContain('Icon=/srv/wisplet/app/public/icon-256.png\n')
     expect(text).toContain(
       '[Desktop Action QuickCapture]\nName=Quick Capture\nExec=/usr/bin/node /srv/wisplet/scripts/desktop.mjs --quick-capture\n',

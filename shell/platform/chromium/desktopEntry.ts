@@ -31,6 +31,8 @@ export function desktopEntryText({ command, scheme, iconPath }: DesktopEntryOpti
     `Exec=${exec} %u`,
     ...(iconPath ? [`Icon=${iconPath}`] : []),
     'Terminal=false',
+    // The class every app window carries, so docks and taskbars group the windows under this entry.
+    'StartupWMClass=Wisplet',
     'Categories=Office;Utility;',
     `MimeType=x-scheme-handler/${scheme};`,
     'Actions=QuickCapture;',
