@@ -241,15 +241,12 @@ describe('analyzeMemo on realistic memos', () => {
     expect(preview.analysis.actions).toEqual([])
   })
 
-  it('summarises a memo with actions and keeps a one-sentence memo as it is', () => {
-    expect(analyze('Remind me to call Robin tomorrow at 10.').summary).toBe(
-      'Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).',
+  it('summarises a memo by its lead sentence, never by the plan that the rows show and a person may change', () => {
+    expect(analyze('Remind me to call Robin tomorrow at 10. Also the budget is due.').summary).toBe(
+      'Remind me to call Robin tomorrow at 10.',
     )
     expect(analyze('The onboarding copy feels warmer.').summary).toBe('The onboarding copy feels warmer.')
-    // Spoken memos often end without a full stop; the summary still reads as two sentences.
-    expect(analyze('Remind me to call Robin tomorrow at 10').summary).toBe(
-      'Remind me to call Robin tomorrow at 10. Planned: Call Robin (Google Tasks).',
-    )
+    expect(analyze('Remind me to call Robin tomorrow at 10').summary).toBe('Remind me to call Robin tomorrow at 10')
   })
 
   it('collects hashtags as tags and subjects as topics', () => {

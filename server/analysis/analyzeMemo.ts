@@ -119,11 +119,10 @@ function firstSentence(text: string): string {
   return (match ? match[0] : text).trim()
 }
 
-function makeSummary(cleaned: string, actions: readonly PlannedAction[]): string {
-  const lead = firstSentence(cleaned)
-  if (!actions.length) return lead
-  const planned = actions.map((a) => `${a.title} (${displayName(a.provider)})`).join('; ')
-  return `${/[.!?]$/.test(lead) ? lead : `${lead}.`} Planned: ${planned}.`
+// The memo's lead sentence only: the preview lists every planned action in rows a person can edit
+// or remove, so a summary that named them would go stale with the first edit.
+function makeSummary(cleaned: string): string {
+  return firstSentence(cleaned)
 }
 
 function joinNames(names: readonly string[]): string {
@@ -195,7 +194,7 @@ export function analyzeMemo(input: MemoInput, context: AnalysisContext): Analysi
   const tags = findHashtags(rawTranscript)
   const analysis: MemoAnalysis = {
     cleanedContent,
-    summary: makeSummary(cleanedContent, actions),
+    summary: makeSummary(cleanedContent),
     temporalExpressions: [...temporalExpressions],
     personMentions: [...new Set(people.map((p) => p.mention))],
     actions,
