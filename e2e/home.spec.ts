@@ -46,7 +46,7 @@ test('the typing road: analyse, dispatch to a connected app, find the note again
   await expect(preview.getByLabel('tomorrow at 2pm: will route to Calendar')).toBeVisible()
   await expect(preview.getByLabel(/^Ana: contact Ana/)).toBeVisible()
   await expect(preview.getByLabel('Google Calendar: will route to Calendar')).toBeVisible()
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 1 action')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will simulate 1 action (nothing is sent)')
   await expect(dock(page).getByTestId('dock-status')).toHaveText('Review preview, then dispatch')
 
   // Focusing a mark explains it.

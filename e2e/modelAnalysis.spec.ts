@@ -93,7 +93,7 @@ test('the dock shows the own model’s preview, dispatches it, and says when the
   await expect(preview).toContainText(ANSWER.summary)
   await expect(preview.getByLabel(/^Priya: contact Priya Raman/)).toBeVisible()
   await expect(preview.getByLabel(/^Tuesday afternoon around three:/)).toBeVisible()
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 2 actions')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will simulate 2 actions (nothing is sent)')
   await expect(preview).not.toContainText('built-in rules')
   expect(JSON.stringify(stand.calls()[0]!.body)).toContain(MEMO)
 

@@ -69,6 +69,8 @@ test('connect a CalDAV calendar and an SMTP account in settings, then a memo lan
 
   await typeMemo(page, 'Schedule lunch with Sam tomorrow at noon')
   await dock(page).getByRole('button', { name: 'Analyze' }).click()
+  // A calendar reached for real syncs; the simulated apps' actions are said to be simulated.
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 1 action')
   const processed = page.waitForResponse((response) => response.url().endsWith('/api/notes/process'))
   await dock(page).getByRole('button', { name: 'Dispatch' }).click()
   const { actions } = await (await processed).json()

@@ -56,7 +56,7 @@ base('a typed memo: rows are edited and removed, and the server stores the rows 
     'To: Robin Park <robin@example.com>',
   )
   await expect(row(page, 'google-calendar')).toContainText('Calendar · Event')
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 3 actions')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will simulate 3 actions (nothing is sent)')
 
   // The task gets a sharper title and a later hour; the e-mail goes to a typed address too.
   await row(page, 'todoist')
@@ -80,7 +80,7 @@ base('a typed memo: rows are edited and removed, and the server stores the rows 
     .getByRole('button', { name: /^Remove / })
     .click()
   await expect(rows).toHaveCount(2)
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 2 actions')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will simulate 2 actions (nothing is sent)')
 
   await dock(page).getByRole('button', { name: 'Dispatch' }).click()
   await expect(dock(page).getByRole('heading', { name: 'Memo recorded' })).toBeVisible()

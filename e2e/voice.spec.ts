@@ -91,7 +91,7 @@ test('with Deepgram failing the take waits; "Retry transcription" recovers once 
   // The same take went twice: the retry sends the recording that was kept.
   expect(deepgram.received).toHaveLength(2)
   expect(deepgram.received[1]!.body.equals(deepgram.received[0]!.body)).toBe(true)
-  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will sync 1 action')
+  await expect(dock(page).getByTestId('footer-hint')).toHaveText('Will simulate 1 action (nothing is sent)')
 })
 
 test('without a Deepgram key the user is told how to set one, and typing still works', async ({

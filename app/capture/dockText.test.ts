@@ -57,6 +57,15 @@ describe('the memo card footer', () => {
   })
 
   it.each([
+    [1, 1, 'Will simulate 1 action (nothing is sent)'],
+    [3, 3, 'Will simulate 3 actions (nothing is sent)'],
+    [3, 2, 'Will sync 1 action, simulate 2'],
+    [2, 0, 'Will sync 2 actions'],
+  ])('%s actions of which %s go to simulated apps: %j', (previewActionCount, simulatedActionCount, hint) => {
+    expect(dockFooterHint({ aiOn: true, previewActionCount, simulatedActionCount, isAnalyzing: false })).toBe(hint)
+  })
+
+  it.each([
     [false, false, 'save'],
     [false, true, 'save'],
     [true, false, 'analyze'],

@@ -43,13 +43,21 @@ export interface FooterHintState {
   aiOn: boolean
   /** The length of the preview's `actions`, or null without a preview. */
   previewActionCount: number | null
+  /** Of those, the actions for apps the server only simulates. */
+  simulatedActionCount?: number
   isAnalyzing: boolean
 }
+
+const actions = (count: number) => `${count} action${count === 1 ? '' : 's'}`
 
 export function dockFooterHint(state: FooterHintState): string {
   if (!state.aiOn) return 'AI paused — saves memo only'
   const count = state.previewActionCount ?? 0
-  if (count > 0) return `Will sync ${count} action${count === 1 ? '' : 's'}`
+  // An app the server only simulates receives nothing, so its actions are not said to sync.
+  const simulated = Math.min(count, state.simulatedActionCount ?? 0)
+  if (count > 0 && simulated === count) return `Will simulate ${actions(count)} (nothing is sent)`
+  if (simulated > 0) return `Will sync ${actions(count - simulated)}, simulate ${simulated}`
+  if (count > 0) return `Will sync ${actions(count)}`
   if (state.isAnalyzing) return 'Planning routes…'
   // A preview whose rows all went (or that found none) sends nothing anywhere.
   if (state.previewActionCount === 0) return 'Saves to your timeline only'

@@ -54,6 +54,7 @@ export function useIntegrationSettings(
         report.workspaceName ??
         (entry.connected ? 'Active Workspace' : undefined)
       if (workspaceName) entry.workspaceName = workspaceName
+      if (entry.connected && report.simulated) entry.simulated = true
     }
     return map
   }

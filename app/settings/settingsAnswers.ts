@@ -129,6 +129,7 @@ export const connectionReport = z.object({
   connectionConfig: record,
   workspaceName: nonEmptyText,
   connectedAccountId: field((value) => value),
+  simulated: exactlyTrue,
 })
 
 export const integrationSessionAnswer = z.object({

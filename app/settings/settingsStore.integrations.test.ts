@@ -59,8 +59,8 @@ describe('status refresh', () => {
         {
           linear: { connected: true, connectionConfig: { workspace: 'Acme Eng' }, workspaceName: 'ignored' },
           slack: { connected: true, connectionConfig: { workspace: '' }, workspaceName: 'acme.slack.com' },
-          notion: { connected: true },
-          jira: { connected: false },
+          notion: { connected: true, simulated: true },
+          jira: { connected: false, simulated: true },
           asana: { connected: false, workspaceName: 'Old workspace' },
           trello: { connected: 'yes' },
           'made-up-app': { connected: true, workspaceName: 'Nowhere' },
@@ -74,10 +74,12 @@ describe('status refresh', () => {
     ])
     expect(store.integrations.linear).toEqual({ provider: 'linear', connected: true, workspaceName: 'Acme Eng' })
     expect(store.integrations.slack).toEqual({ provider: 'slack', connected: true, workspaceName: 'acme.slack.com' })
+    // Only a connected app is simulated: its actions are recorded and nothing is sent.
     expect(store.integrations.notion).toEqual({
       provider: 'notion',
       connected: true,
       workspaceName: 'Active Workspace',
+      simulated: true,
     })
     expect(store.integrations.jira).toEqual({ provider: 'jira', connected: false })
     expect(store.integrations.asana).toEqual({ provider: 'asana', connected: false, workspaceName: 'Old workspace' })

@@ -25,6 +25,8 @@ export interface IntegrationStatus {
   provider: string
   connected: boolean
   workspaceName?: string
+  /** The server only simulates this app: its actions are recorded, nothing is sent. */
+  simulated?: true
 }
 
 /** `cancelled` marks a wait that the caller ended itself; it needs no notice. */
