@@ -112,8 +112,22 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
       return child
     }
     if (options.windowManager) {
-      const windowManager = run('openbox', ['--sm-disable'])
-      await waitForWindowManager(display, windowManager)
+      // Now and then openbox gives up at once on a busy machine; a second start finds the display.
+      for (let attempt = 1; ; attempt += 1) {
+        const said: string[] = []
+        const windowManager = track(
+          spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } }),
+        )
+        windowManager.stderr?.on('data', (chunk: Buffer) => said.push(chunk.toString()))
+        children.push(windowManager)
+        try {
+          await waitForWindowManager(display, windowManager)
+          break
+        } catch (error) {
+          if (attempt === 3)
+            throw new Error(`${(error as Error).message}: ${said.join('').trim().slice(-500)}`, { cause: error })
+        }
+      }
     }
     return { display, busAddress, env, run, stop }
   } catch (error) {
