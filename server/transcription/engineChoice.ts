@@ -6,7 +6,7 @@ import { SPEECH_KEY_PROVIDERS, parseSpeechChoice, speechChoiceId } from '../../c
 import { listKeyProviders, readProviderKey } from '../ai/aiKeyStore'
 import { findAiProvider, isLoopbackHost, keyedServiceAddress, providerBaseUrl } from '../ai/aiProviders'
 import type { Db } from '../db/database'
-import type { SharedSettings } from '../settings/settingsStore'
+import { readUserSettings } from '../settings/settingsStore'
 import { deepgramEngine, readDeepgramSettings } from './deepgramClient'
 import { openAiCompatibleEngine } from './openAiTranscription'
 import type { OpenAiCompatibleSettings } from './openAiTranscription'
@@ -85,13 +85,11 @@ export interface ChoiceDeps {
   env: NodeJS.ProcessEnv
 }
 
-export async function chooseEngine(
-  deps: ChoiceDeps,
-  userId: string,
-  settings: Pick<SharedSettings, 'speechToTextEngine'>,
-): Promise<EngineChoice> {
+/** The user's saved choice is read only when the server has no engine of its own. */
+export async function chooseEngine(deps: ChoiceDeps, userId: string): Promise<EngineChoice> {
   const server = serverEngine(deps.env)
   if (server) return server
+  const { settings } = await readUserSettings(deps.db, userId)
   const option = pickSpeechOption(await ownKeySpeechOptions(deps.db, userId), settings.speechToTextEngine)
   const choice = option && parseSpeechChoice(option.id)
   const provider = choice && findAiProvider(choice.provider.id)

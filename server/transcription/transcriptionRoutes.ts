@@ -41,12 +41,8 @@ export function checkAudioFile(size: number, mimeType: string): void {
 export function createTranscriptionRoutes(deps: ServerDeps, env: () => NodeJS.ProcessEnv = () => process.env) {
   const routes = signedInRoutes()
 
-  async function choose(userId: string): Promise<EngineChoice> {
-    const server = serverEngine(env())
-    if (server) return server
-    const { settings } = await readUserSettings(deps.db, userId)
-    return chooseEngine({ db: deps.db, secret: deps.secret, env: env() }, userId, settings)
-  }
+  const choose = (userId: string): Promise<EngineChoice> =>
+    chooseEngine({ db: deps.db, secret: deps.secret, env: env() }, userId)
 
   // A take is written to disk as it arrives and sent to the engine from there, so a transcription
   // holds only a few buffers of it; a few run at once, per user and in all, as audio transfers do.

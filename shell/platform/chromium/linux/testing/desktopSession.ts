@@ -124,7 +124,9 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
           await waitForWindowManager(display, windowManager)
           break
         } catch (error) {
-          if (attempt === 3)
+          // Only an openbox that gave up is started again; one still starting would meet a second.
+          const gaveUp = windowManager.exitCode !== null || windowManager.signalCode !== null
+          if (attempt === 3 || !gaveUp)
             throw new Error(`${(error as Error).message}: ${said.join('').trim().slice(-500)}`, { cause: error })
         }
       }
